@@ -1,0 +1,120 @@
+/**
+ * Everything a page needs from its surroundings: the frame's navigation and
+ * feedback, the device services and the network. Pages and composables reach
+ * these only through `platform()`, so tests can swap in a recording platform
+ * and a scripted server (see test/harness.ts).
+ */
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastRequest {
+  title: string;
+  icon: ToastIcon;
+  /** milliseconds; the frame's default when absent */
+  duration?: number;
+}
+
+export interface ConfirmRequest {
+  title?: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** false hides the cancel button */
+  showCancel?: boolean;
+}
+
+export interface Feedback {
+  /** blocking loading indicator: touches on the page are blocked while it shows */
+  showLoading(text: string): void;
+  hideLoading(): void;
+  toast(req: ToastRequest): void;
+  /** resolves true on confirm, false on cancel */
+  confirm(req: ConfirmRequest): Promise<boolean>;
+}
+
+export interface Navigation {
+  /** urls are registry paths with a leading "/" and an optional "?query" */
+  open(url: string): void;
+  replace(url: string): void;
+  switchTab(url: string): void;
+  restart(url: string): void;
+  back(delta?: number): void;
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+/** Credentials kept encrypted at rest; reads are synchronous from memory. */
+export interface ProtectedStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "web", ... */
+  platform: string;
+  appVersion: string;
+  /** "H5" for the web edition, "APP" for the app edition */
+  edition: 'H5' | 'APP' | 'UNKNOWN';
+}
+
+export interface ShareRequest {
+  title: string;
+  text?: string;
+  url: string;
+  imageUrl?: string;
+  /** WeChat chat or Moments in the app edition */
+  scene?: 'session' | 'timeline';
+}
+
+/** What a service answered when this edition cannot do it. */
+export class NotAvailableError extends Error {
+  constructor(what: string) {
+    super(`${what}：当前版本暂不支持`);
+    this.name = 'NotAvailableError';
+  }
+}
+
+export interface Device {
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phone: string): Promise<void>;
+  /** opens an outside address in the system browser */
+  openBrowser(url: string): void;
+  systemInfo(): SystemInfo;
+  /** lets the user pick images; resolves with the chosen files (possibly none) */
+  chooseImages(count: number): Promise<File[]>;
+  previewImages(urls: string[], current?: number): void;
+  /** saves a picture (data URL or address) to the album; the web edition downloads it */
+  saveImage(src: string, fileName: string): Promise<void>;
+  /** resolves 'shared' when a share sheet took it, 'copied' when the link was copied instead */
+  share(req: ShareRequest): Promise<'shared' | 'copied'>;
+}
+
+export interface Platform {
+  feedback: Feedback;
+  nav: Navigation;
+  store: KeyValueStore;
+  secure: ProtectedStore;
+  device: Device;
+  /** the network; tests script it */
+  fetch: typeof fetch;
+  /** timers, so tests can use fake ones */
+  now(): number;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

@@ -1,0 +1,14 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  // relative asset paths: the built app works under any base the server mounts it at
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: { '/api': { target: process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true } },
+  },
+  build: { target: 'es2020', cssCodeSplit: true, sourcemap: false },
+});

@@ -1,0 +1,77 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Database, type Db } from './db/client.js';
+import { installErrorHandling } from './plugins/errors.js';
+import { installAuth } from './plugins/auth.js';
+import { apiModules } from './modules/index.js';
+import { installSecurityHeaders } from './plugins/security.js';
+import { serveApp } from './plugins/static.js';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dbKind: Database['kind'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface CreateAppOptions {
+  config: Config;
+  /** an already open database (tests); otherwise one is opened from the config and closed with the app */
+  database?: Database;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Keeps secrets out of the logs whatever a route logs. */
+export const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-operator-token"]',
+  '*.password',
+  '*.oldPassword',
+  '*.newPassword',
+  '*.confirmPassword',
+  '*.smsCode',
+  '*.code',
+  '*.idCard',
+  '*.idCardNo',
+  '*.cardNo',
+  '*.token',
+  '*.access_token',
+];
+
+export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const ownsDatabase = !opts.database;
+  const database =
+    opts.database ??
+    (await openDatabase(config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'pglite', dataDir: config.dataDir }));
+
+  const app = Fastify({
+    logger: opts.logger ?? { level: config.logLevel, redact: { paths: redactPaths, censor: '[redacted]' } },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+  });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind });
+  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+
+  installErrorHandling(app);
+  installSecurityHeaders(app);
+  installAuth(app);
+
+  await app.register(
+    async (api) => {
+      for (const mod of apiModules) await api.register(mod);
+    },
+    { prefix: '/api' },
+  );
+  await serveApp(app, config);
+  await app.ready();
+  return app;
+}

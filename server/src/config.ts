@@ -1,0 +1,95 @@
+import path from 'node:path';
+
+export type NodeEnv = 'development' | 'production' | 'test';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** absent: embedded PGlite in `${dataDir}/db` */
+  databaseUrl: string | undefined;
+  /** base of the web storefront that share links and short links point into, e.g. http://localhost:8080/ */
+  storefrontBase: string;
+  smsProvider: 'dev';
+  demoPassword: string;
+  operatorToken: string | undefined;
+  nodeEnv: NodeEnv;
+  /** folder of the built app served at "/"; absent: no app is served */
+  appDist: string | undefined;
+  /** trust X-Forwarded-For from a proxy in front */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be a port number (0-65535), got "${raw}"`);
+  return n;
+}
+
+function parseUrl(name: string, raw: string): string {
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('protocol');
+    return u.toString();
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const nodeEnvRaw = env.NODE_ENV ?? 'development';
+  if (!['development', 'production', 'test'].includes(nodeEnvRaw)) {
+    throw new ConfigError(`NODE_ENV must be development, production or test, got "${nodeEnvRaw}"`);
+  }
+  const nodeEnv = nodeEnvRaw as NodeEnv;
+  const port = parsePort(env.PORT);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (nodeEnv === 'production' && !databaseUrl) {
+    throw new ConfigError('NODE_ENV=production requires DATABASE_URL: the embedded database is for trying and development only');
+  }
+  const smsProvider = env.SMS_PROVIDER || 'dev';
+  if (smsProvider !== 'dev') throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown (known: dev)`);
+  if (smsProvider === 'dev' && nodeEnv === 'production') {
+    throw new ConfigError('SMS_PROVIDER=dev writes codes to a file and is refused when NODE_ENV=production');
+  }
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host === '127.0.0.1' ? 'localhost' : host;
+  const storefrontBase = parseUrl('STOREFRONT_BASE', env.STOREFRONT_BASE || `http://${shownHost}:${port}/`);
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const operatorToken = env.OPERATOR_TOKEN || undefined;
+  if (operatorToken !== undefined && operatorToken.length < 24) {
+    throw new ConfigError('OPERATOR_TOKEN must be at least 24 characters');
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    storefrontBase,
+    smsProvider,
+    demoPassword,
+    operatorToken,
+    nodeEnv,
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    ...overrides,
+  };
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import pg from 'pg';
+import * as schema from './schema/index.js';
+import { acquireDirLock, type DirLock } from './lock.js';
+
+export type Schema = typeof schema;
+export type Db = PgDatabase<PgQueryResultHKT, Schema>;
+/** a database handle or an open transaction: every repository function takes one */
+export type Executor = Db | Parameters<Parameters<Db['transaction']>[0]>[0];
+
+export interface Database {
+  db: Db;
+  kind: 'pglite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export class DatabaseOpenError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+const migrationsFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../drizzle');
+
+export type DatabaseTarget =
+  | { kind: 'pglite'; dataDir: string }
+  | { kind: 'pglite-memory' }
+  | { kind: 'postgres'; url: string };
+
+/** PGlite defaults to fsync off; we want acknowledged writes to survive an OS crash. */
+function durableStartParams(): string[] {
+  const defaults = (PGlite as unknown as { defaultStartParams?: string[] }).defaultStartParams;
+  const base = defaults ? defaults.filter((p) => p !== '-F') : ['--single', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false'];
+  return [...base, '-c', 'fsync=on', '-c', 'wal_sync_method=open_datasync'];
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: target.url, max: 20 });
+    try {
+      const c = await pool.connect();
+      c.release();
+    } catch (err) {
+      await pool.end().catch(() => undefined);
+      throw new DatabaseOpenError(`cannot connect to PostgreSQL at DATABASE_URL: ${(err as Error).message}`, { cause: err });
+    }
+    const db = drizzlePg(pool, { schema }) as unknown as Db;
+    try {
+      await migratePg(drizzlePg(pool, { schema }), { migrationsFolder });
+    } catch (err) {
+      await pool.end().catch(() => undefined);
+      throw new DatabaseOpenError(`cannot apply migrations to PostgreSQL: ${(err as Error).message}`, { cause: err });
+    }
+    return { db, kind: 'postgres', close: () => pool.end() };
+  }
+
+  let lock: DirLock | undefined;
+  let client: PGlite;
+  try {
+    if (target.kind === 'pglite') {
+      fs.mkdirSync(target.dataDir, { recursive: true });
+      lock = acquireDirLock(target.dataDir);
+      client = new PGlite(path.join(target.dataDir, 'db'), { startParams: durableStartParams() });
+    } else {
+      client = new PGlite();
+    }
+    await client.waitReady;
+  } catch (err) {
+    lock?.release();
+    if ((err as Error).name === 'DirLockedError') throw err;
+    throw new DatabaseOpenError(`cannot open the embedded database: ${(err as Error).message}`, { cause: err });
+  }
+  const pgliteDb = drizzlePglite(client, { schema });
+  try {
+    await migratePglite(pgliteDb, { migrationsFolder });
+  } catch (err) {
+    await client.close().catch(() => undefined);
+    lock?.release();
+    throw new DatabaseOpenError(`cannot apply migrations to the embedded database: ${(err as Error).message}`, { cause: err });
+  }
+  return {
+    db: pgliteDb as unknown as Db,
+    kind: 'pglite',
+    async close() {
+      await client.close();
+      lock?.release();
+    },
+  };
+}

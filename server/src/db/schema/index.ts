@@ -1,0 +1,2 @@
+// Each subject keeps its tables in its own file; all of them are exported here for drizzle and drizzle-kit.
+export * from './users.js';

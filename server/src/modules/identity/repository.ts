@@ -1,0 +1,76 @@
+import { and, eq, gt, isNull, sql } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { loginTokens, users } from '../../db/schema/index.js';
+
+export type UserRow = typeof users.$inferSelect;
+
+export async function findSessionByTokenHash(db: Executor, tokenHash: string) {
+  const rows = await db
+    .select({
+      tokenId: loginTokens.id,
+      lastSeenAt: loginTokens.lastSeenAt,
+      userId: users.id,
+      phone: users.phone,
+      shareLevel: users.shareLevel,
+      parentId: users.parentId,
+    })
+    .from(loginTokens)
+    .innerJoin(users, eq(users.id, loginTokens.userId))
+    .where(
+      and(
+        eq(loginTokens.tokenHash, tokenHash),
+        isNull(loginTokens.revokedAt),
+        gt(loginTokens.expiresAt, sql`now()`),
+        eq(users.status, 'active'),
+      ),
+    )
+    .limit(1);
+  return rows[0];
+}
+
+export async function touchToken(db: Executor, tokenId: number): Promise<void> {
+  await db.update(loginTokens).set({ lastSeenAt: sql`now()` }).where(eq(loginTokens.id, tokenId));
+}
+
+export async function insertToken(db: Executor, userId: number, tokenHash: string, ttlDays = 30): Promise<void> {
+  await db.insert(loginTokens).values({
+    userId,
+    tokenHash,
+    expiresAt: sql`now() + make_interval(days => ${ttlDays})`,
+  });
+}
+
+export async function revokeToken(db: Executor, tokenId: number): Promise<void> {
+  await db.update(loginTokens).set({ revokedAt: sql`now()` }).where(and(eq(loginTokens.id, tokenId), isNull(loginTokens.revokedAt)));
+}
+
+export async function revokeAllTokens(db: Executor, userId: number): Promise<void> {
+  await db.update(loginTokens).set({ revokedAt: sql`now()` }).where(and(eq(loginTokens.userId, userId), isNull(loginTokens.revokedAt)));
+}
+
+export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
+  const rows = await db.select().from(users).where(eq(users.id, id)).limit(1);
+  return rows[0];
+}
+
+/** the active account of a phone; logged-off accounts no longer own their number */
+export async function findActiveUserByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {
+  const rows = await db.select().from(users).where(and(eq(users.phone, phone), eq(users.status, 'active'))).limit(1);
+  return rows[0];
+}
+
+export async function findUserByShareCode(db: Executor, shareCode: string): Promise<UserRow | undefined> {
+  const rows = await db.select().from(users).where(and(eq(users.shareCode, shareCode), eq(users.status, 'active'))).limit(1);
+  return rows[0];
+}
+
+export async function insertUser(db: Executor, values: typeof users.$inferInsert): Promise<UserRow> {
+  const rows = await db.insert(users).values(values).returning();
+  const row = rows[0];
+  if (!row) throw new Error('insert returned no row');
+  return row;
+}
+
+export async function updateUser(db: Executor, id: number, values: Partial<typeof users.$inferInsert>): Promise<void> {
+  await db.update(users).set(values).where(eq(users.id, id));
+}
