@@ -33,12 +33,17 @@ export interface Feedback {
 }
 
 export interface Navigation {
-  /** urls are registry paths with a leading "/" and an optional "?query" */
-  open(url: string): void;
-  replace(url: string): void;
-  switchTab(url: string): void;
-  restart(url: string): void;
-  back(delta?: number): void;
+  /**
+   * urls are registry paths with a leading "/" and an optional "?query".
+   * Each resolves once the target page is showing (its load has run).
+   */
+  open(url: string): Promise<void>;
+  replace(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  restart(url: string): Promise<void>;
+  back(delta?: number): Promise<void>;
+  /** sets the top page's title at run time */
+  setTitle(title: string): void;
 }
 
 export interface KeyValueStore {

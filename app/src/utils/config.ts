@@ -1,0 +1,35 @@
+/**
+ * Build settings, from VITE_* variables at build time. Defaults fit `npm start`
+ * (the app served by the server itself). No secret gets a built-in value.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
+}
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : `${u}/`;
+}
+
+/** server base URL, ending in "/api" */
+export const BASE_URL: string = env.VITE_BASE_URL || `${origin()}/api`;
+/** web storefront base that share links point into, ending in "/" (links are BASE + "#/pages/...") */
+export const STOREFRONT_BASE: string = withSlash(env.VITE_STOREFRONT_BASE || `${origin()}/`);
+/** the operating-guide document */
+export const GUIDE_URL: string = env.VITE_GUIDE_URL || '';
+/** the customer-service chat page and its token */
+export const KF_CHAT_URL: string = env.VITE_KF_CHAT_URL || '';
+export const KF_CHAT_SIGN: string = env.VITE_KF_CHAT_SIGN || '';
+/** carriers' order-query and order-cancel pages, the national card-count query */
+export const CARRIER_ORDER_QUERY_URL: string = env.VITE_CARRIER_ORDER_QUERY_URL || '';
+export const CARRIER_ORDER_CANCEL_URL: string = env.VITE_CARRIER_ORDER_CANCEL_URL || '';
+export const CARD_COUNT_QUERY_URL: string = env.VITE_CARD_COUNT_QUERY_URL || '';
+/** app-download addresses per platform (empty: download not open yet) */
+export const DOWNLOAD_URL_ANDROID: string = env.VITE_DOWNLOAD_URL_ANDROID || '';
+export const DOWNLOAD_URL_IOS: string = env.VITE_DOWNLOAD_URL_IOS || '';
+/** the app's platform identifier for version records */
+export const APP_PLATFORM_ID: string = env.VITE_APP_PLATFORM_ID || 'vuruvid';
+export const APP_NAME = 'Vuruvid';
+export const APP_VERSION = '1.0.2';
+export const APP_VERSION_CODE = 102;
