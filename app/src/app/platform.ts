@@ -44,6 +44,8 @@ export interface Navigation {
   back(delta?: number): Promise<void>;
   /** sets the top page's title at run time */
   setTitle(title: string): void;
+  /** the top page (path without the leading "/") and its query, or null when no page is open */
+  current(): { path: string; query: Record<string, string> } | null;
 }
 
 export interface KeyValueStore {
