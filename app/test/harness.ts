@@ -187,7 +187,7 @@ function fakeResponse(status: number, body: unknown, headers?: Record<string, st
 }
 
 function isReplyWithStatus(r: ScriptedReply): r is { status: number; body?: unknown; headers?: Record<string, string> } {
-  return typeof r.status === 'number' && Object.keys(r).every((k) => k === 'status' || k === 'body' || k === 'headers');
+  return typeof (r as { status?: unknown }).status === 'number' && Object.keys(r).every((k) => k === 'status' || k === 'body' || k === 'headers');
 }
 
 function createServer(): ScriptedServer {
