@@ -24,8 +24,84 @@ CREATE TABLE "users" (
 	"logged_off_at" timestamp with time zone
 );
 --> statement-breakpoint
+CREATE TABLE "agreements" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"agreement_type" varchar(50) NOT NULL,
+	"agreement_name" varchar(100) NOT NULL,
+	"agreement_content" text NOT NULL,
+	"sort" integer DEFAULT 0 NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "app_versions" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"platform" varchar(20) NOT NULL,
+	"version_name" varchar(30) NOT NULL,
+	"version_code" integer NOT NULL,
+	"download_url" text NOT NULL,
+	"update_content" text DEFAULT '' NOT NULL,
+	"force_update" varchar(1) DEFAULT 'N' NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "config_keys" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"config_key" varchar(100) NOT NULL,
+	"config_value" text NOT NULL,
+	"config_name" varchar(100) DEFAULT '' NOT NULL,
+	"remark" varchar(500),
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "dict_data" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"dict_type" varchar(100) NOT NULL,
+	"dict_label" varchar(100) NOT NULL,
+	"dict_value" varchar(100) NOT NULL,
+	"list_class" varchar(20) DEFAULT '' NOT NULL,
+	"dict_sort" integer DEFAULT 0 NOT NULL,
+	"status" varchar(1) DEFAULT '0' NOT NULL,
+	"remark" varchar(500),
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "dict_types" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"dict_type" varchar(100) NOT NULL,
+	"dict_name" varchar(100) NOT NULL,
+	"status" varchar(1) DEFAULT '0' NOT NULL,
+	"remark" varchar(500),
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "learning_docs" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"doc_name" varchar(100) NOT NULL,
+	"doc_url" text NOT NULL,
+	"doc_icon" text DEFAULT '' NOT NULL,
+	"sort" integer DEFAULT 0 NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "shop_images" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"view_location" varchar(50) NOT NULL,
+	"image_url" text NOT NULL,
+	"link_url" text DEFAULT '' NOT NULL,
+	"sort" integer DEFAULT 0 NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
 CREATE UNIQUE INDEX "login_tokens_hash_uq" ON "login_tokens" USING btree ("token_hash");--> statement-breakpoint
 CREATE INDEX "login_tokens_user_idx" ON "login_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_share_code_uq" ON "users" USING btree ("share_code");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_active_phone_uq" ON "users" USING btree ("phone") WHERE "users"."status" = 'active';--> statement-breakpoint
-CREATE INDEX "users_parent_idx" ON "users" USING btree ("parent_id");
+CREATE INDEX "users_parent_idx" ON "users" USING btree ("parent_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "agreements_type_uq" ON "agreements" USING btree ("agreement_type");--> statement-breakpoint
+CREATE UNIQUE INDEX "app_versions_platform_code_uq" ON "app_versions" USING btree ("platform","version_code");--> statement-breakpoint
+CREATE UNIQUE INDEX "config_keys_key_uq" ON "config_keys" USING btree ("config_key");--> statement-breakpoint
+CREATE UNIQUE INDEX "dict_data_type_value_uq" ON "dict_data" USING btree ("dict_type","dict_value");--> statement-breakpoint
+CREATE UNIQUE INDEX "dict_types_type_uq" ON "dict_types" USING btree ("dict_type");--> statement-breakpoint
+CREATE INDEX "shop_images_location_idx" ON "shop_images" USING btree ("view_location","sort");

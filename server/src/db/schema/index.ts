@@ -1,2 +1,3 @@
 // Each subject keeps its tables in its own file; all of them are exported here for drizzle and drizzle-kit.
 export * from './users.js';
+export * from './common.js';
