@@ -94,6 +94,18 @@ CREATE TABLE "shop_images" (
 	"created_at" timestamp with time zone DEFAULT now() NOT NULL
 );
 --> statement-breakpoint
+CREATE TABLE "sms_codes" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"uuid" varchar(36) NOT NULL,
+	"phone" varchar(11) NOT NULL,
+	"code_hash" varchar(64) NOT NULL,
+	"ip" varchar(64) NOT NULL,
+	"attempts" integer DEFAULT 0 NOT NULL,
+	"created_at" timestamp with time zone NOT NULL,
+	"expires_at" timestamp with time zone NOT NULL,
+	"consumed_at" timestamp with time zone
+);
+--> statement-breakpoint
 CREATE UNIQUE INDEX "login_tokens_hash_uq" ON "login_tokens" USING btree ("token_hash");--> statement-breakpoint
 CREATE INDEX "login_tokens_user_idx" ON "login_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_share_code_uq" ON "users" USING btree ("share_code");--> statement-breakpoint
@@ -104,4 +116,6 @@ CREATE UNIQUE INDEX "app_versions_platform_code_uq" ON "app_versions" USING btre
 CREATE UNIQUE INDEX "config_keys_key_uq" ON "config_keys" USING btree ("config_key");--> statement-breakpoint
 CREATE UNIQUE INDEX "dict_data_type_value_uq" ON "dict_data" USING btree ("dict_type","dict_value");--> statement-breakpoint
 CREATE UNIQUE INDEX "dict_types_type_uq" ON "dict_types" USING btree ("dict_type");--> statement-breakpoint
-CREATE INDEX "shop_images_location_idx" ON "shop_images" USING btree ("view_location","sort");
+CREATE INDEX "shop_images_location_idx" ON "shop_images" USING btree ("view_location","sort");--> statement-breakpoint
+CREATE UNIQUE INDEX "sms_codes_uuid_uq" ON "sms_codes" USING btree ("uuid");--> statement-breakpoint
+CREATE INDEX "sms_codes_phone_created_idx" ON "sms_codes" USING btree ("phone","created_at");

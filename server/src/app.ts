@@ -6,11 +6,15 @@ import { installAuth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { serveApp } from './plugins/static.js';
+import { SmsCodes } from './modules/sms/service.js';
+import { createSmsProvider, type SmsProvider } from './sms/index.js';
 
 export interface AppContext {
   config: Config;
   db: Db;
   dbKind: Database['kind'];
+  /** one-time SMS codes: send, and verify bound to phone and uuid */
+  sms: SmsCodes;
 }
 
 declare module 'fastify' {
@@ -24,6 +28,10 @@ export interface CreateAppOptions {
   /** an already open database (tests); otherwise one is opened from the config and closed with the app */
   database?: Database;
   logger?: FastifyServerOptions['logger'];
+  /** replaces the provider chosen by the config (tests) */
+  smsProvider?: SmsProvider;
+  /** the clock of time-bound rules such as SMS code expiry (tests) */
+  now?: () => number;
 }
 
 /** Keeps secrets out of the logs whatever a route logs. */
@@ -58,7 +66,8 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind });
+  const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, sms });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   installErrorHandling(app);

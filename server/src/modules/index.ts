@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { smsRoutes } from './sms/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [];
+export const apiModules: FastifyPluginAsync[] = [smsRoutes];

@@ -1,3 +1,4 @@
 // Each subject keeps its tables in its own file; all of them are exported here for drizzle and drizzle-kit.
 export * from './users.js';
 export * from './common.js';
+export * from './sms.js';

@@ -1,0 +1,34 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { NodeEnv } from '../config.js';
+import { formatTime } from '../lib/time.js';
+import type { SmsProvider } from './provider.js';
+
+export const OUTBOX_FILE = 'sms-outbox.jsonl';
+
+export interface DevSmsOptions {
+  dataDir: string;
+  nodeEnv: NodeEnv;
+  /** where the one-line notice goes; absent: nowhere (tests) */
+  print?: (line: string) => void;
+}
+
+/**
+ * Sends nothing: appends each message to `$DATA_DIR/sms-outbox.jsonl` so that someone trying the demo,
+ * the e2e tests and the operator's outbox command can read the code.
+ */
+export class DevSmsProvider implements SmsProvider {
+  readonly outboxPath: string;
+
+  constructor(private readonly opts: DevSmsOptions) {
+    if (opts.nodeEnv === 'production') throw new Error('the dev SMS provider writes codes to a file and is refused when NODE_ENV=production');
+    this.outboxPath = path.join(opts.dataDir, OUTBOX_FILE);
+  }
+
+  async send(phone: string, code: string, uuid: string): Promise<void> {
+    await fs.mkdir(this.opts.dataDir, { recursive: true });
+    const line = JSON.stringify({ phone, code, uuid, time: formatTime(new Date()) });
+    await fs.appendFile(this.outboxPath, line + '\n', 'utf8');
+    this.opts.print?.(`[dev sms] ${phone} 验证码 ${code}（5分钟内有效）`);
+  }
+}
