@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { smsRoutes } from './sms/routes.js';
+import { identityRoutes } from './identity/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [smsRoutes];
+export const apiModules: FastifyPluginAsync[] = [smsRoutes, identityRoutes];

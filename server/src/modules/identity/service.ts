@@ -1,0 +1,43 @@
+import type { Executor } from '../../db/client.js';
+import { UnauthorizedError } from '../../lib/envelope.js';
+import { formatTime } from '../../lib/time.js';
+import { findUserById, type UserRow } from './repository.js';
+
+/** The user record the app keeps under `user-info`: never the password hash or the account's internal state. */
+export interface UserRecord {
+  userId: number;
+  /** the nickname */
+  userName: string;
+  telPhone: string;
+  shareCode: string;
+  shareLevel: number;
+  /** "not_real" until the real-name verification passes */
+  realStatus: string;
+  email: string;
+  avatar: string;
+  /** the inviting agent, null at the first level */
+  parentId: number | null;
+  createTime: string;
+}
+
+export function toUserRecord(u: UserRow): UserRecord {
+  return {
+    userId: u.id,
+    userName: u.nickname,
+    telPhone: u.phone,
+    shareCode: u.shareCode,
+    shareLevel: u.shareLevel,
+    realStatus: u.realStatus,
+    email: u.email ?? '',
+    avatar: u.avatar ?? '',
+    parentId: u.parentId ?? null,
+    createTime: formatTime(u.createdAt),
+  };
+}
+
+/** the logged-in agent's own record; an account gone since the token was checked is a lost login */
+export async function ownUserRecord(db: Executor, userId: number): Promise<UserRecord> {
+  const user = await findUserById(db, userId);
+  if (!user || user.status !== 'active') throw new UnauthorizedError();
+  return toUserRecord(user);
+}
