@@ -75,6 +75,7 @@ export interface DictItem extends DictEntry {
 }
 
 export interface VersionRecord {
+  id?: Id;
   platform?: string;
   versionName?: string;
   versionCode?: number;
@@ -82,6 +83,7 @@ export interface VersionRecord {
   updateContent?: string;
   /** "Y" required, "N" optional */
   forceUpdate?: string;
+  createTime?: string;
 }
 
 // ---- common services ----
@@ -119,6 +121,8 @@ export interface ShopImage {
   viewLocation?: string;
   /** one or more picture URLs joined by "," */
   imgPath?: string;
+  /** the link of each picture, same order, empty when none */
+  links?: string[];
 }
 
 export interface KfInfo {

@@ -88,6 +88,18 @@ export class NotAvailableError extends Error {
   }
 }
 
+/**
+ * The app edition's package installer. It installs only what it has verified
+ * as coming unaltered from the app's publisher. The web edition has none.
+ */
+export interface AppUpdater {
+  /** fetches and verifies: 'package' waits for `install`, 'resource' is ready to install at once */
+  download(url: string): Promise<'package' | 'resource'>;
+  install(): Promise<void>;
+  /** restarts the app after a resource update */
+  restart(): void;
+}
+
 export interface Device {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phone: string): Promise<void>;
@@ -101,6 +113,8 @@ export interface Device {
   saveImage(src: string, fileName: string): Promise<void>;
   /** resolves 'shared' when a share sheet took it, 'copied' when the link was copied instead */
   share(req: ShareRequest): Promise<'shared' | 'copied'>;
+  /** present in the app edition only; without it an update is downloaded through the system browser */
+  appUpdater?: AppUpdater;
 }
 
 export interface Platform {
