@@ -6,6 +6,8 @@ import { installAuth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { serveApp } from './plugins/static.js';
+import { DictCache } from './modules/common/dictCache.js';
+import { serveMedia } from './modules/common/media.js';
 import { SmsCodes } from './modules/sms/service.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
 
@@ -13,6 +15,8 @@ export interface AppContext {
   config: Config;
   db: Db;
   dbKind: Database['kind'];
+  /** every dictionary in memory, reloaded when the operator changes one */
+  dict: DictCache;
   /** one-time SMS codes: send, and verify bound to phone and uuid */
   sms: SmsCodes;
 }
@@ -66,8 +70,15 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
+  const dict = new DictCache(database.db);
+  try {
+    await dict.reload();
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now });
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, sms });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   installErrorHandling(app);
@@ -80,6 +91,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     },
     { prefix: '/api' },
   );
+  await serveMedia(app);
   await serveApp(app, config);
   await app.ready();
   return app;

@@ -1,0 +1,140 @@
+import type { Db } from '../../db/client.js';
+import { refuse } from '../../lib/envelope.js';
+import { hashPassword, verifyPassword } from '../../lib/password.js';
+import { RateLimiter } from '../../lib/rateLimit.js';
+import { findActiveUserByPhone, findUserById, revokeAllTokens, updateUser, type UserRow } from '../identity/repository.js';
+import { toUserRecord } from '../identity/service.js';
+import { isUniqueViolation, requireNewPassword, requirePhone, requireSmsProof, type SmsVerifier } from '../auth/rules.js';
+import { cleanNickname, TOO_MANY_WRONG, WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS } from '../auth/service.js';
+
+export const EDIT_NICKNAME_MAX = 6;
+
+export interface PasswordChange {
+  oldPassword?: string;
+  newPassword?: string;
+  confirmPassword?: string;
+}
+
+export interface PhoneChange {
+  oldTelPhone?: string;
+  newTelPhone?: string;
+  oldSmsCode?: string;
+  newSmsCode?: string;
+  oldUuid?: string;
+  newUuid?: string;
+}
+
+export interface LogoffInput {
+  smsCode?: string;
+  uuid?: string;
+}
+
+/** "13812345678" → "138****5678"; anything not an 11-digit number stays as it is */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+/** One at-sign with something before it, and after it a dot that is neither first nor last; no blanks. */
+export function emailOk(email: string): boolean {
+  if (/\s/.test(email)) return false;
+  const parts = email.split('@');
+  if (parts.length !== 2) return false;
+  const [local, domain] = parts as [string, string];
+  if (!local) return false;
+  return domain.slice(1, -1).includes('.');
+}
+
+export function createAccountService(db: Db, sms: SmsVerifier, now: () => number = Date.now) {
+  // an old password guessed through a stolen session is limited like a login
+  const wrongOldPasswords = new RateLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS, now);
+
+  async function activeUser(userId: number): Promise<UserRow> {
+    const user = await findUserById(db, userId);
+    // the login guard already refuses sessions of logged-off accounts; this covers a log-off racing the call
+    if (!user || user.status !== 'active') throw refuse('账号不存在或已注销');
+    return user;
+  }
+
+  return {
+    async profile(userId: number) {
+      const user = await activeUser(userId);
+      const parent = user.parentId ? await findUserById(db, user.parentId) : undefined;
+      // a logged-off upstream agent's number may already belong to someone else
+      const parentPhone = parent && parent.status === 'active' ? parent.phone : undefined;
+      return {
+        ...toUserRecord(user),
+        parentPhoneNumber: parentPhone ? maskPhone(parentPhone) : '',
+        parentPhoneNumber2: parentPhone ?? '',
+      };
+    },
+
+    async updateEmail(userId: number, raw: string): Promise<void> {
+      await activeUser(userId);
+      const email = raw.trim();
+      if (email && !emailOk(email)) throw refuse('邮箱格式有误');
+      await updateUser(db, userId, { email: email || null });
+    },
+
+    async updateNickname(userId: number, raw: string): Promise<void> {
+      await activeUser(userId);
+      await updateUser(db, userId, { nickname: cleanNickname(raw, EDIT_NICKNAME_MAX) });
+    },
+
+    async updatePassword(userId: number, input: PasswordChange): Promise<void> {
+      const user = await activeUser(userId);
+      const oldPassword = input.oldPassword ?? '';
+      const newPassword = input.newPassword ?? '';
+      requireNewPassword(newPassword, input.confirmPassword ?? '');
+      if (!oldPassword) throw refuse('请输入旧密码');
+      const key = String(userId);
+      if (wrongOldPasswords.blocked(key)) throw refuse(TOO_MANY_WRONG);
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+        wrongOldPasswords.take(key);
+        throw refuse('旧密码错误');
+      }
+      wrongOldPasswords.reset(key);
+      const passwordHash = await hashPassword(newPassword);
+      await db.transaction(async (tx) => {
+        await updateUser(tx, userId, { passwordHash });
+        await revokeAllTokens(tx, userId);
+      });
+    },
+
+    async updatePhone(userId: number, input: PhoneChange): Promise<void> {
+      const user = await activeUser(userId);
+      const oldPhone = (input.oldTelPhone ?? '').trim();
+      if (!oldPhone) throw refuse('请输入手机号');
+      if (oldPhone !== user.phone) throw refuse('原手机号与当前账号不符');
+      const oldProof = requireSmsProof(input.oldSmsCode ?? '', input.oldUuid ?? '');
+      const newPhone = requirePhone(input.newTelPhone ?? '', '请输入变更手机号');
+      const newProof = requireSmsProof(input.newSmsCode ?? '', input.newUuid ?? '');
+      if (newPhone === user.phone) throw refuse('新手机号不能与原手机号相同');
+      if (await findActiveUserByPhone(db, newPhone)) throw refuse('该手机号已被注册');
+
+      await sms.verify(user.phone, oldProof.uuid, oldProof.code);
+      await sms.verify(newPhone, newProof.uuid, newProof.code);
+      try {
+        await db.transaction(async (tx) => {
+          await updateUser(tx, userId, { phone: newPhone });
+          await revokeAllTokens(tx, userId);
+        });
+      } catch (err) {
+        if (isUniqueViolation(err, 'users_active_phone_uq')) throw refuse('该手机号已被注册');
+        throw err;
+      }
+    },
+
+    async logoff(userId: number, input: LogoffInput): Promise<void> {
+      const user = await activeUser(userId);
+      const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
+      await sms.verify(user.phone, proof.uuid, proof.code);
+      // the row stays for the finance records; leaving "active" frees the phone for a new account
+      await db.transaction(async (tx) => {
+        await updateUser(tx, userId, { status: 'logged_off', loggedOffAt: new Date(now()) });
+        await revokeAllTokens(tx, userId);
+      });
+    },
+  };
+}
+
+export type AccountService = ReturnType<typeof createAccountService>;

@@ -1,0 +1,174 @@
+import type { Db } from '../../db/client.js';
+import { refuse } from '../../lib/envelope.js';
+import { hashPassword, verifyPassword } from '../../lib/password.js';
+import { RateLimiter } from '../../lib/rateLimit.js';
+import { newShareCode } from '../../lib/shareCode.js';
+import { hashToken, newToken } from '../../plugins/auth.js';
+import {
+  findActiveUserByPhone,
+  findUserByShareCode,
+  insertToken,
+  insertUser,
+  revokeAllTokens,
+  revokeToken,
+  updateUser,
+  type UserRow,
+} from '../identity/repository.js';
+import { isUniqueViolation, requireNewPassword, requirePhone, requireSmsProof, type SmsVerifier } from './rules.js';
+
+export const TOKEN_TTL_DAYS = 30;
+export const WRONG_PASSWORD_LIMIT = 5;
+export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
+export const TOO_MANY_WRONG = '密码错误次数过多，请15分钟后再试';
+const BAD_CREDENTIALS = '账号或密码错误';
+export const NICKNAME_MAX = 11;
+
+export interface LoginInput {
+  loginType?: string;
+  userName?: string;
+  password?: string;
+  telPhone?: string;
+  smsCode?: string;
+  uuid?: string;
+}
+
+export interface RegisterInput {
+  telPhone?: string;
+  userName?: string;
+  password?: string;
+  registerPassword?: string;
+  smsCode?: string;
+  uuid?: string;
+  shareCode?: string;
+}
+
+export interface ResetInput {
+  telPhone?: string;
+  smsCode?: string;
+  uuid?: string;
+  password?: string;
+  registerPassword?: string;
+}
+
+export interface LoginAnswer {
+  access_token: string;
+  expires_in: number;
+}
+
+// Compared against when the phone is unknown, so both refusals take as long.
+let dummyHash: Promise<string> | undefined;
+
+/** a nickname: trimmed, no control characters, at most `max` characters */
+export function cleanNickname(raw: string, max: number): string {
+  const name = raw.trim();
+  if (!name) throw refuse('请设置昵称');
+  if (/\p{Cc}/u.test(name)) throw refuse('昵称不能包含特殊字符');
+  if ([...name].length > max) throw refuse(`昵称长度不能超过${max}个字`);
+  return name;
+}
+
+export function createAuthService(db: Db, sms: SmsVerifier, now: () => number = Date.now) {
+  const wrongPasswords = new RateLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS, now);
+
+  async function issueToken(userId: number): Promise<LoginAnswer> {
+    const token = newToken();
+    await insertToken(db, userId, hashToken(token), TOKEN_TTL_DAYS);
+    return { access_token: token, expires_in: TOKEN_TTL_DAYS * 24 * 3600 };
+  }
+
+  async function passwordLogin(phoneRaw: string, password: string): Promise<LoginAnswer> {
+    const phone = phoneRaw.trim();
+    if (!phone) throw refuse('请输入手机号码');
+    if (!password) throw refuse('请输入密码');
+    if (wrongPasswords.blocked(phone)) throw refuse(TOO_MANY_WRONG);
+    const user = PHONE_LIKE.test(phone) ? await findActiveUserByPhone(db, phone) : undefined;
+    dummyHash ??= hashPassword('not-a-password-0');
+    const good = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
+    if (!user || !good) {
+      wrongPasswords.take(phone);
+      throw refuse(BAD_CREDENTIALS);
+    }
+    wrongPasswords.reset(phone);
+    return issueToken(user.id);
+  }
+
+  async function codeLogin(phoneRaw: string, code: string, uuid: string): Promise<LoginAnswer> {
+    const phone = requirePhone(phoneRaw, '请输入手机号码');
+    const proof = requireSmsProof(code, uuid);
+    await sms.verify(phone, proof.uuid, proof.code);
+    const user = await findActiveUserByPhone(db, phone);
+    if (!user) throw refuse('该手机号未注册，请先注册');
+    return issueToken(user.id);
+  }
+
+  return {
+    async login(input: LoginInput): Promise<LoginAnswer> {
+      const type = input.loginType ?? 'system';
+      if (type === 'system') return passwordLogin(input.userName ?? '', input.password ?? '');
+      if (type === 'phone') return codeLogin(input.telPhone ?? '', input.smsCode ?? '', input.uuid ?? '');
+      throw refuse('不支持的登录方式');
+    },
+
+    async register(input: RegisterInput): Promise<UserRow> {
+      const phone = requirePhone(input.telPhone ?? '');
+      const password = input.password ?? '';
+      requireNewPassword(password, input.registerPassword ?? '');
+      const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
+      const nickname = cleanNickname(input.userName ?? '', NICKNAME_MAX);
+      const parent = await findParent(db, (input.shareCode ?? '').trim());
+
+      await sms.verify(phone, proof.uuid, proof.code);
+      if (await findActiveUserByPhone(db, phone)) throw refuse('手机号已注册');
+      const passwordHash = await hashPassword(password);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await insertUser(db, {
+            phone,
+            nickname,
+            passwordHash,
+            shareCode: newShareCode(),
+            parentId: parent?.id ?? null,
+            shareLevel: parent ? parent.shareLevel + 1 : 1,
+          });
+        } catch (err) {
+          // a racing registration of the same phone won the partial unique index
+          if (isUniqueViolation(err, 'users_active_phone_uq')) throw refuse('手机号已注册');
+          if (!isUniqueViolation(err, 'users_share_code_uq') || attempt >= 5) throw err;
+        }
+      }
+    },
+
+    async resetPassword(input: ResetInput): Promise<void> {
+      const phone = requirePhone(input.telPhone ?? '');
+      const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
+      const password = input.password ?? '';
+      requireNewPassword(password, input.registerPassword ?? '');
+      await sms.verify(phone, proof.uuid, proof.code);
+      const user = await findActiveUserByPhone(db, phone);
+      if (!user) throw refuse('该手机号未注册');
+      const passwordHash = await hashPassword(password);
+      await db.transaction(async (tx) => {
+        await updateUser(tx, user.id, { passwordHash });
+        await revokeAllTokens(tx, user.id);
+      });
+      wrongPasswords.reset(phone);
+    },
+
+    async logout(tokenId: number): Promise<void> {
+      await revokeToken(db, tokenId);
+    },
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+// only numbers that could be registered are looked up; anything else is simply a wrong account
+const PHONE_LIKE = /^\d{11}$/;
+
+/** An invitation code names an active agent; codes are typed by hand, so case is forgiven. */
+async function findParent(db: Db, code: string): Promise<UserRow | undefined> {
+  if (!code) return undefined;
+  const parent = (await findUserByShareCode(db, code)) ?? (code !== code.toUpperCase() ? await findUserByShareCode(db, code.toUpperCase()) : undefined);
+  if (!parent) throw refuse('邀请码不存在，请确认后重新输入');
+  return parent;
+}

@@ -1,0 +1,139 @@
+import { and, asc, desc, eq, sql } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { agreements, appVersions, configKeys, dictData, dictTypes, learningDocs, shopImages } from '../../db/schema/index.js';
+
+export type DictDataRow = typeof dictData.$inferSelect;
+export type ConfigRow = typeof configKeys.$inferSelect;
+export type AgreementRow = typeof agreements.$inferSelect;
+export type ShopImageRow = typeof shopImages.$inferSelect;
+export type DocRow = typeof learningDocs.$inferSelect;
+export type AppVersionRow = typeof appVersions.$inferSelect;
+
+export async function listDictTypes(db: Executor) {
+  return db.select().from(dictTypes).orderBy(asc(dictTypes.dictType));
+}
+
+export async function upsertDictType(db: Executor, dictType: string, dictName: string): Promise<void> {
+  await db.insert(dictTypes).values({ dictType, dictName }).onConflictDoNothing({ target: dictTypes.dictType });
+}
+
+export async function findDictEntry(db: Executor, dictType: string, dictValue: string): Promise<DictDataRow | undefined> {
+  const rows = await db
+    .select()
+    .from(dictData)
+    .where(and(eq(dictData.dictType, dictType), eq(dictData.dictValue, dictValue)))
+    .limit(1);
+  return rows[0];
+}
+
+export async function upsertDictEntry(
+  db: Executor,
+  v: { dictType: string; dictValue: string; dictLabel: string; listClass: string; dictSort: number; status: string },
+): Promise<DictDataRow> {
+  const rows = await db
+    .insert(dictData)
+    .values(v)
+    .onConflictDoUpdate({
+      target: [dictData.dictType, dictData.dictValue],
+      set: { dictLabel: v.dictLabel, listClass: v.listClass, dictSort: v.dictSort, status: v.status, updatedAt: sql`now()` },
+    })
+    .returning();
+  const row = rows[0];
+  if (!row) throw new Error('upsert returned no row');
+  return row;
+}
+
+export async function findConfig(db: Executor, key: string): Promise<ConfigRow | undefined> {
+  const rows = await db.select().from(configKeys).where(eq(configKeys.configKey, key)).limit(1);
+  return rows[0];
+}
+
+export async function listConfigs(db: Executor): Promise<ConfigRow[]> {
+  return db.select().from(configKeys).orderBy(asc(configKeys.configKey));
+}
+
+export async function upsertConfig(db: Executor, key: string, value: string, name = ''): Promise<void> {
+  await db
+    .insert(configKeys)
+    .values({ configKey: key, configValue: value, configName: name })
+    .onConflictDoUpdate({ target: configKeys.configKey, set: { configValue: value, updatedAt: sql`now()` } });
+}
+
+export async function listAgreements(db: Executor, type?: string): Promise<AgreementRow[]> {
+  const q = db.select().from(agreements);
+  return (type === undefined ? q : q.where(eq(agreements.agreementType, type))).orderBy(asc(agreements.sort), asc(agreements.id));
+}
+
+export async function upsertAgreement(db: Executor, v: { agreementType: string; agreementName: string; agreementContent: string; sort?: number }): Promise<void> {
+  await db
+    .insert(agreements)
+    .values(v)
+    .onConflictDoUpdate({
+      target: agreements.agreementType,
+      set: { agreementName: v.agreementName, agreementContent: v.agreementContent, updatedAt: sql`now()` },
+    });
+}
+
+export async function listShopImages(db: Executor, location?: string): Promise<ShopImageRow[]> {
+  const q = db.select().from(shopImages);
+  return (location === undefined ? q : q.where(eq(shopImages.viewLocation, location))).orderBy(asc(shopImages.sort), asc(shopImages.id));
+}
+
+export async function insertShopImage(db: Executor, v: { viewLocation: string; imageUrl: string; linkUrl?: string; sort?: number }): Promise<ShopImageRow> {
+  const sort = v.sort ?? (await nextSort(db, 'shop'));
+  const rows = await db.insert(shopImages).values({ ...v, sort }).returning();
+  const row = rows[0];
+  if (!row) throw new Error('insert returned no row');
+  return row;
+}
+
+export async function deleteShopImage(db: Executor, id: number): Promise<ShopImageRow | undefined> {
+  const rows = await db.delete(shopImages).where(eq(shopImages.id, id)).returning();
+  return rows[0];
+}
+
+export async function listDocs(db: Executor): Promise<DocRow[]> {
+  return db.select().from(learningDocs).orderBy(asc(learningDocs.sort), asc(learningDocs.id));
+}
+
+export async function insertDoc(db: Executor, v: { docName: string; docUrl: string; docIcon?: string; sort?: number }): Promise<DocRow> {
+  const sort = v.sort ?? (await nextSort(db, 'doc'));
+  const rows = await db.insert(learningDocs).values({ ...v, sort }).returning();
+  const row = rows[0];
+  if (!row) throw new Error('insert returned no row');
+  return row;
+}
+
+export async function deleteDoc(db: Executor, id: number): Promise<DocRow | undefined> {
+  const rows = await db.delete(learningDocs).where(eq(learningDocs.id, id)).returning();
+  return rows[0];
+}
+
+/** new pictures and documents go last */
+async function nextSort(db: Executor, what: 'shop' | 'doc'): Promise<number> {
+  const col = what === 'shop' ? shopImages.sort : learningDocs.sort;
+  const table = what === 'shop' ? shopImages : learningDocs;
+  const rows = await db.select({ max: sql<number | null>`max(${col})` }).from(table);
+  return Number(rows[0]?.max ?? 0) + 10;
+}
+
+export async function newestVersion(db: Executor, platform: string): Promise<AppVersionRow | undefined> {
+  const rows = await db
+    .select()
+    .from(appVersions)
+    .where(eq(appVersions.platform, platform))
+    .orderBy(desc(appVersions.versionCode), desc(appVersions.id))
+    .limit(1);
+  return rows[0];
+}
+
+export async function listVersions(db: Executor): Promise<AppVersionRow[]> {
+  return db.select().from(appVersions).orderBy(asc(appVersions.platform), desc(appVersions.versionCode));
+}
+
+export async function insertVersion(db: Executor, v: typeof appVersions.$inferInsert): Promise<AppVersionRow> {
+  const rows = await db.insert(appVersions).values(v).returning();
+  const row = rows[0];
+  if (!row) throw new Error('insert returned no row');
+  return row;
+}

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { opsDictRoutes } from './dict.js';
+import { opsContentRoutes } from './content.js';
+import { opsUserRoutes } from './users.js';
+import { ensureOperatorToken, tokensEqual } from './token.js';
+
+/** Operator route groups, mounted under /api/ops behind the operator token. Later subjects add theirs here. */
+export const opsRouteModules: FastifyPluginAsync[] = [opsDictRoutes, opsContentRoutes, opsUserRoutes];
+
+export const OPERATOR_HEADER = 'x-operator-token';
+
+export const opsModule: FastifyPluginAsync = async (app) => {
+  const expected = ensureOperatorToken(app.ctx.config);
+  await app.register(
+    async (ops) => {
+      ops.addHook('onRequest', async (req, reply) => {
+        const given = req.headers[OPERATOR_HEADER];
+        if (typeof given !== 'string' || given.length > 512 || !tokensEqual(given, expected)) {
+          const msg = '操作员令牌缺失或不正确（X-Operator-Token）';
+          return reply.code(401).send({ code: 401, msg, message: msg });
+        }
+      });
+      for (const mod of opsRouteModules) await ops.register(mod);
+    },
+    { prefix: '/ops' },
+  );
+};

@@ -1,0 +1,23 @@
+import { refuse } from '../../lib/envelope.js';
+
+/** the colour names the app's tags know; an entry may also have none */
+export const colorNames = ['arcoblue', 'green', 'cyan', 'red', 'orangered', 'magenta', 'orange', 'gold', 'lime', 'blue', 'purple', 'pinkpurple'] as const;
+
+export const slugPattern = '^[a-z][a-z0-9_]*$';
+
+/** An address the app may show or open: absolute http(s), or root-relative to this server. */
+export function checkPublicUrl(text: string, field: string): string {
+  const t = text.trim();
+  if (/^\/(?![/\\])[^\s\\]*$/.test(t)) return t;
+  try {
+    const u = new URL(t);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && !/\s/.test(t)) return u.toString();
+  } catch {
+    // falls through to the refusal below
+  }
+  throw refuse(`${field}须为 http(s) 地址或以 / 开头的站内地址`);
+}
+
+export function idParamSchema() {
+  return { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const;
+}
