@@ -79,8 +79,6 @@ class Picture {
   }
 }
 
-const RED = hex('#EE1134');
-const PINK = hex('#F95361');
 const WHITE = hex('#FFFFFF');
 const GOLD = hex('#F7BA1E');
 const carrierColours = ['#165DFF', '#00B42A', '#F77234', '#722ED1'];
