@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { commonRoutes } from './common/routes.js';
+import { opsModule } from './ops/index.js';
 import { accountModule } from './account/index.js';
 import { authModule } from './auth/index.js';
 import { smsRoutes } from './sms/routes.js';
 import { identityRoutes } from './identity/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [authModule, accountModule, smsRoutes, identityRoutes];
+export const apiModules: FastifyPluginAsync[] = [authModule, accountModule, smsRoutes, identityRoutes, commonRoutes, opsModule];
