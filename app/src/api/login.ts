@@ -11,8 +11,8 @@ export function loginByCode(data: Body = {}): Promise<Envelope<LoginData>> {
   return request<LoginData>({ url: '/auth/appLogin', method: 'POST', data });
 }
 
-export function register(data: Body = {}): Promise<Envelope<LoginData>> {
-  return request<LoginData>({ url: '/auth/register', method: 'POST', data });
+export function register(data: Body = {}): Promise<Envelope<unknown>> {
+  return request({ url: '/auth/register', method: 'POST', data });
 }
 
 export function apiGetUserInfo(_ignored?: unknown): Promise<Envelope<UserRecord>> {
