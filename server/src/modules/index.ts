@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { healthModule } from './health/index.js';
 import { commonRoutes } from './common/routes.js';
 import { opsModule } from './ops/index.js';
 import { accountModule } from './account/index.js';
@@ -7,4 +8,4 @@ import { smsRoutes } from './sms/routes.js';
 import { identityRoutes } from './identity/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [authModule, accountModule, smsRoutes, identityRoutes, commonRoutes, opsModule];
+export const apiModules: FastifyPluginAsync[] = [healthModule, authModule, accountModule, smsRoutes, identityRoutes, commonRoutes, opsModule];

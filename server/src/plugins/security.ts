@@ -1,7 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 
+/**
+ * What the built app needs and nothing more: its own scripts and API, Vant's inline styles,
+ * pictures from anywhere (goods pictures live on other hosts), outside pages in the
+ * learning-materials web view, and payment forms posted to the payment pages.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "img-src 'self' data: blob: http: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "script-src 'self'",
+  "connect-src 'self'",
+  'frame-src http: https:',
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self' http: https:",
+].join('; ');
+
+const headers: Record<string, string> = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
+
+/** On every answer, API and app alike, including errors and 404s. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(headers);
   });
 }

@@ -1,4 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type { Config } from '../config.js';
 
-export async function serveApp(_app: FastifyInstance, _config: Config): Promise<void> {}
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves the built app at "/". Vite puts content-hashed files under assets/, so those
+ * may be cached for good; everything else (index.html above all) must be revalidated,
+ * or a new build would never reach a phone that saw the old one.
+ */
+export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+  if (!config.appDist) return;
+  const root = config.appDist;
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    throw new Error(`APP_DIST ${root} holds no index.html: build the app first (npm run build -w app)`);
+  }
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders(res, filePath) {
+        const rel = path.relative(root, filePath).split(path.sep).join('/');
+        res.setHeader('Cache-Control', rel.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+      },
+    });
+  });
+}

@@ -1,0 +1,6 @@
+export declare const repoRoot: string;
+export declare const appDist: string;
+export declare function buildIsStale(): boolean;
+export declare function buildApp(): void;
+/** builds the app when missing or stale; answers the dist folder */
+export declare function ensureAppBuilt(): string;

@@ -1,0 +1,27 @@
+// `npm start`: build the app when its build is missing or older than its sources, then run the
+// server as one process (so a signal reaches the one process holding the database).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureAppBuilt, repoRoot } from './app-build.mjs';
+
+let dist;
+try {
+  dist = ensureAppBuilt();
+} catch (err) {
+  console.error(`Vuruvid cannot start: ${err.message}; see the messages above.`);
+  process.exit(1);
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+  cwd: repoRoot,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  // its own process group: a terminal's Ctrl+C reaches this script only, which passes it on once
+  detached: true,
+  env: { ...process.env, APP_DIST: process.env.APP_DIST || dist },
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === 'SIGINT' ? 130 : signal ? 143 : 1));
+});
