@@ -1,5 +1,5 @@
 /** Receiving accounts. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { AccountRecord, Body, Envelope, Id, Query } from './types';
 
 export function apiGetAccountList(data: Query = {}): Promise<Envelope<AccountRecord[]>> {
@@ -18,9 +18,9 @@ export function apiGetAccountById(data: Query = {}): Promise<Envelope<AccountRec
   return request<AccountRecord>({ url: '/share/mobile/account/getAccountById', data });
 }
 
-/** the account id travels at the end of the path, as given */
+/** the account id travels at the end of the path */
 export function apiDeleteAccount(value: Id): Promise<Envelope<unknown>> {
-  return request({ url: '/share/mobile/account/deleteAccount/' + value, method: 'DELETE' });
+  return request({ url: '/share/mobile/account/deleteAccount/' + pathValue(value), method: 'DELETE' });
 }
 
 export function apiGetDefaultAccount(data: Body = {}): Promise<Envelope<unknown>> {

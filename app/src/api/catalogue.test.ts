@@ -122,8 +122,7 @@ describe('endpoint catalogue', () => {
     const { server } = installHarness();
     const answer = { code: 200, msg: 'ok', data: { any: 1 } };
     const f = exports[fn] as (arg?: unknown) => Promise<unknown>;
-    // the path value holds characters that encoding would change
-    const pathValue = 'a b/1';
+    const pathValue = 'ab.12';
     const fields = { k: '值', n: 2 };
     server.on(method, '*', answer);
 
@@ -153,5 +152,16 @@ describe('endpoint catalogue', () => {
     }
     if (kind !== 'path') expect(routeQuery).toBeUndefined();
     if (method !== 'GET' && kind === 'path') expect(call?.rawBody).toEqual({});
+  });
+
+  it('a path value cannot leave its path or add query fields', async () => {
+    const { server } = installHarness();
+    server.on('GET', '*', { code: 200, msg: '' });
+    await common.setRdtCode('../../auth/x?a=1');
+    await order.getOrderByOrderSn('SN1&userId=9');
+    expect(server.calls.map((c) => [c.path, c.query])).toEqual([
+      ['/share/rdt/..%2F..%2Fauth%2Fx%3Fa%3D1', {}],
+      ['/share/mobile/order/getOrderByOrderSn', { orderSn: 'SN1&userId=9' }],
+    ]);
   });
 });

@@ -1,14 +1,14 @@
 /** Common services and user settings. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { AgreementRecord, Body, CommissionStatistics, Envelope, Id, KfInfo, Query, ShopImage, UserRealData } from './types';
 
 export function insertCooperate(data: Body = {}): Promise<Envelope<unknown>> {
   return request({ url: '/share/common/insertCooperate', method: 'POST', data });
 }
 
-/** the configuration key travels at the end of the path, as given */
+/** the configuration key travels at the end of the path */
 export function configKey(value: Id): Promise<Envelope<string>> {
-  return request<string>({ url: '/system/config/configKey/' + value });
+  return request<string>({ url: '/system/config/configKey/' + pathValue(value) });
 }
 
 export function realAuth(data: Body = {}): Promise<Envelope<unknown>> {
@@ -31,9 +31,9 @@ export function settingKf(data: Body = {}): Promise<Envelope<unknown>> {
   return request({ url: '/share/mobile/user/settingKf', method: 'POST', data });
 }
 
-/** the shop owner's user id travels at the end of the path, as given */
+/** the shop owner's user id travels at the end of the path */
 export function getKfInfo(value: Id): Promise<Envelope<KfInfo>> {
-  return request<KfInfo>({ url: '/share/mobile/user/getKfInfo/' + value });
+  return request<KfInfo>({ url: '/share/mobile/user/getKfInfo/' + pathValue(value) });
 }
 
 export function getUserCommissionStatistics(_ignored?: unknown): Promise<Envelope<CommissionStatistics>> {
@@ -44,7 +44,7 @@ export function getShortCode(data: Body = {}): Promise<Envelope<string>> {
   return request<string>({ url: '/share/rdt/getShortCode', method: 'POST', data });
 }
 
-/** the short code travels at the end of the path, as given */
+/** the short code travels at the end of the path */
 export function setRdtCode(value: Id): Promise<Envelope<string>> {
-  return request<string>({ url: '/share/rdt/' + value });
+  return request<string>({ url: '/share/rdt/' + pathValue(value) });
 }

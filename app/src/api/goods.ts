@@ -1,5 +1,5 @@
 /** Goods and collection. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { Envelope, GoodsRecord, Id, PagedEnvelope, Query } from './types';
 
 export function getGoodsList(data: Query = {}): Promise<PagedEnvelope<GoodsRecord>> {
@@ -14,12 +14,12 @@ export function collectionList(data: Query = {}): Promise<Envelope<GoodsRecord[]
   return request<GoodsRecord[]>({ url: '/share/mobile/collectionList', data });
 }
 
-/** the goods id travels at the end of the path, as given */
+/** the goods id travels at the end of the path */
 export function cancelCollection(value: Id): Promise<Envelope<unknown>> {
-  return request({ url: '/share/mobile/cancelCollection/' + value, method: 'DELETE' });
+  return request({ url: '/share/mobile/cancelCollection/' + pathValue(value), method: 'DELETE' });
 }
 
-/** the goods id travels at the end of the path, as given */
+/** the goods id travels at the end of the path */
 export function collectionGoods(value: Id): Promise<Envelope<unknown>> {
-  return request({ url: '/share/mobile/collectionGoods/' + value, method: 'POST' });
+  return request({ url: '/share/mobile/collectionGoods/' + pathValue(value), method: 'POST' });
 }

@@ -1,10 +1,10 @@
 /** Auth and user. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { Body, CaptchaData, DictEntry, Envelope, Id, LoginData, PagedEnvelope, Query, UserRecord, VersionRecord } from './types';
 
-/** the phone number travels at the end of the path, as given */
+/** the phone number travels at the end of the path */
 export function apiGetCommonCaptcha(value: Id): Promise<Envelope<CaptchaData>> {
-  return request<CaptchaData>({ url: '/system/sms/code?phonenumber=' + value });
+  return request<CaptchaData>({ url: '/system/sms/code?phonenumber=' + pathValue(value) });
 }
 
 export function loginByCode(data: Body = {}): Promise<Envelope<LoginData>> {

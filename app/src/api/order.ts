@@ -1,10 +1,10 @@
 /** Orders. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { Body, Envelope, Id, OrderRow, PagedEnvelope, Query, ShareOrderData } from './types';
 
-/** the order number travels at the end of the path, as given */
+/** the order number travels at the end of the path */
 export function getOrderByOrderSn(value: Id): Promise<Envelope<OrderRow>> {
-  return request<OrderRow>({ url: '/share/mobile/order/getOrderByOrderSn?orderSn=' + value });
+  return request<OrderRow>({ url: '/share/mobile/order/getOrderByOrderSn?orderSn=' + pathValue(value) });
 }
 
 export function getOrderList(data: Query = {}): Promise<PagedEnvelope<OrderRow>> {

@@ -50,6 +50,15 @@ export function withQuery(url: string, data: Query | undefined): string {
   return url.endsWith('?') || url.endsWith('&') ? url + q : `${url}&${q}`;
 }
 
+/**
+ * A value that ends an endpoint path. Ids, phone numbers, short codes and
+ * configuration keys come through unchanged; a value from a crafted link
+ * cannot reach another path or add query fields.
+ */
+export function pathValue(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
 // Several calls may meet an expired login at once; they share one restart and one toast.
 let expiring: Promise<void> | null = null;
 

@@ -1,5 +1,5 @@
 /** Settlement and agency. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { AgencyUser, Body, DocRecord, Envelope, Id, Query, SettleSetting, SharePageData } from './types';
 
 export function agencySettleSetting(data: Body = {}): Promise<Envelope<unknown>> {
@@ -34,7 +34,7 @@ export function getSharePage(data: Query = {}): Promise<Envelope<SharePageData>>
   return request<SharePageData>({ url: '/share/common/getSharePage', data });
 }
 
-/** the sub-agent's user id travels at the end of the path, as given */
+/** the sub-agent's user id travels at the end of the path */
 export function getAgentSettle(value: Id): Promise<Envelope<SettleSetting | null>> {
-  return request<SettleSetting | null>({ url: '/share/settle/getAgentSettle/' + value });
+  return request<SettleSetting | null>({ url: '/share/settle/getAgentSettle/' + pathValue(value) });
 }

@@ -1,10 +1,10 @@
 /** Storefront. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { Body, Envelope, GoodsRecord, Id, PhoneNumberRecord, Query } from './types';
 
-/** the goods id travels at the end of the path, as given */
+/** the goods id travels at the end of the path */
 export function goodsDetail(value: Id): Promise<Envelope<GoodsRecord>> {
-  return request<GoodsRecord>({ url: '/share/mobile/goodsDetail/' + value });
+  return request<GoodsRecord>({ url: '/share/mobile/goodsDetail/' + pathValue(value) });
 }
 
 export function insertOrder(data: Body = {}): Promise<Envelope<Id>> {

@@ -1,5 +1,5 @@
 /** User centre and account changes. */
-import { request } from './request';
+import { pathValue, request } from './request';
 import type { AgentCountByUserCenter, Body, CaptchaData, Envelope, Id, OrderCountByUserCenter, Query, WalletRecord } from './types';
 
 export function apiUserUpdatePassword(data: Body = {}): Promise<Envelope<unknown>> {
@@ -30,7 +30,7 @@ export function apiExistTicket(_ignored?: unknown): Promise<Envelope<boolean>> {
   return request<boolean>({ url: '/share/common/existTicket' });
 }
 
-/** the phone number travels at the end of the path, as given */
+/** the phone number travels at the end of the path */
 export function apiGetCommonCaptcha(value: Id): Promise<Envelope<CaptchaData>> {
-  return request<CaptchaData>({ url: '/system/sms/code?phonenumber=' + value });
+  return request<CaptchaData>({ url: '/system/sms/code?phonenumber=' + pathValue(value) });
 }
