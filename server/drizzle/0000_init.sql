@@ -106,6 +106,24 @@ CREATE TABLE "sms_codes" (
 	"consumed_at" timestamp with time zone
 );
 --> statement-breakpoint
+CREATE TABLE "short_links" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"code" varchar(16) NOT NULL,
+	"url" text NOT NULL,
+	"url_hash" varchar(64) NOT NULL,
+	"created_by" bigint,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "uploads" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"name" varchar(64) NOT NULL,
+	"owner_id" bigint NOT NULL,
+	"size" integer NOT NULL,
+	"type" varchar(32) NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
 CREATE UNIQUE INDEX "login_tokens_hash_uq" ON "login_tokens" USING btree ("token_hash");--> statement-breakpoint
 CREATE INDEX "login_tokens_user_idx" ON "login_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_share_code_uq" ON "users" USING btree ("share_code");--> statement-breakpoint
@@ -118,4 +136,8 @@ CREATE UNIQUE INDEX "dict_data_type_value_uq" ON "dict_data" USING btree ("dict_
 CREATE UNIQUE INDEX "dict_types_type_uq" ON "dict_types" USING btree ("dict_type");--> statement-breakpoint
 CREATE INDEX "shop_images_location_idx" ON "shop_images" USING btree ("view_location","sort");--> statement-breakpoint
 CREATE UNIQUE INDEX "sms_codes_uuid_uq" ON "sms_codes" USING btree ("uuid");--> statement-breakpoint
-CREATE INDEX "sms_codes_phone_created_idx" ON "sms_codes" USING btree ("phone","created_at");
+CREATE INDEX "sms_codes_phone_created_idx" ON "sms_codes" USING btree ("phone","created_at");--> statement-breakpoint
+CREATE UNIQUE INDEX "short_links_code_uq" ON "short_links" USING btree ("code");--> statement-breakpoint
+CREATE UNIQUE INDEX "short_links_url_hash_uq" ON "short_links" USING btree ("url_hash");--> statement-breakpoint
+CREATE UNIQUE INDEX "uploads_name_uq" ON "uploads" USING btree ("name");--> statement-breakpoint
+CREATE INDEX "uploads_owner_idx" ON "uploads" USING btree ("owner_id");

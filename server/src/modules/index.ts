@@ -6,6 +6,8 @@ import { accountModule } from './account/index.js';
 import { authModule } from './auth/index.js';
 import { smsRoutes } from './sms/routes.js';
 import { identityRoutes } from './identity/routes.js';
+import { shortLinkRoutes } from './shortLinks/routes.js';
+import { uploadRoutes } from './uploads/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [healthModule, authModule, accountModule, smsRoutes, identityRoutes, commonRoutes, opsModule];
+export const apiModules: FastifyPluginAsync[] = [healthModule, authModule, accountModule, smsRoutes, identityRoutes, commonRoutes, opsModule, shortLinkRoutes, uploadRoutes];

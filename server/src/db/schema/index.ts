@@ -2,3 +2,5 @@
 export * from './users.js';
 export * from './common.js';
 export * from './sms.js';
+export * from './shortLinks.js';
+export * from './uploads.js';

@@ -1,0 +1,17 @@
+import { bigint, bigserial, index, integer, pgTable, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+
+/** Pictures agents uploaded: lets a record check that a picture address is one of ours. */
+export const uploads = pgTable(
+  'uploads',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    /** the stored file name, "<random>.<ext>" */
+    name: varchar('name', { length: 64 }).notNull(),
+    ownerId: bigint('owner_id', { mode: 'number' }).notNull(),
+    size: integer('size').notNull(),
+    /** the content type found in the file's first bytes */
+    type: varchar('type', { length: 32 }).notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [uniqueIndex('uploads_name_uq').on(t.name), index('uploads_owner_idx').on(t.ownerId)],
+);

@@ -1,0 +1,13 @@
+import { and, eq } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { uploads } from '../../db/schema/index.js';
+
+export async function insertUpload(db: Executor, values: typeof uploads.$inferInsert): Promise<void> {
+  await db.insert(uploads).values(values);
+}
+
+export async function findUpload(db: Executor, name: string, ownerId?: number) {
+  const where = ownerId === undefined ? eq(uploads.name, name) : and(eq(uploads.name, name), eq(uploads.ownerId, ownerId));
+  const rows = await db.select().from(uploads).where(where).limit(1);
+  return rows[0];
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import { ok, refuse } from '../../lib/envelope.js';
+import { currentUser } from '../../plugins/auth.js';
+import { IMAGE_KINDS, type ImageKind } from './images.js';
+import { MAX_IMAGE_BYTES, storeImage, UPLOAD_MSG, UPLOAD_NAME, uploadsDir } from './service.js';
+
+function isFileTooLarge(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  // multipart only in this scope: no other route takes form uploads
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 100, parts: 6, headerPairs: 50 },
+  });
+  const dir = uploadsDir(app.ctx.config.dataDir);
+
+  app.post('/system/oss/upload', { onRequest: app.requireLogin }, async (req) => {
+    const user = currentUser(req);
+    if (!req.isMultipart()) throw refuse(UPLOAD_MSG.noFile);
+    let data: Buffer | undefined;
+    let type: string | undefined;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !data) data = await part.toBuffer();
+          else part.file.resume();
+        } else if (part.fieldname === 'type') {
+          type = String(part.value);
+        }
+      }
+    } catch (err) {
+      if (isFileTooLarge(err)) throw refuse(UPLOAD_MSG.tooBig);
+      throw err;
+    }
+    if (type !== undefined && type !== 'image') throw refuse(UPLOAD_MSG.badType);
+    if (!data) throw refuse(UPLOAD_MSG.noFile);
+    return ok(await storeImage(app.ctx.db, app.ctx.config.dataDir, user.id, data), '上传成功');
+  });
+
+  // pictures are shown in <img> tags, which send no login: the random name is the key
+  app.get('/uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const m = UPLOAD_NAME.exec(name);
+    if (!m) return reply.callNotFound();
+    const kind: ImageKind = IMAGE_KINDS[m[1] as ImageKind['ext']];
+    const file = path.join(dir, name);
+    let size: number;
+    try {
+      size = (await fs.promises.stat(file)).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound();
+      throw err;
+    }
+    reply
+      .header('Content-Type', kind.mime)
+      .header('Content-Length', size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      // posters draw pictures into a canvas, which must be allowed to read them
+      .header('Access-Control-Allow-Origin', '*');
+    return reply.send(fs.createReadStream(file));
+  });
+};

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, call, type TestApp } from './helpers.js';
+import { seedAgent } from './identityFixture.js';
+import { isStorefrontUrl } from '../src/modules/shortLinks/service.js';
+
+const BASE = 'https://shop.example.com/';
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ storefrontBase: BASE });
+  token = (await seedAgent(t.app)).token;
+});
+afterAll(async () => t.close());
+
+const shorten = (url: unknown, tok: string | undefined = token) =>
+  call(t.app, { method: 'POST', url: '/api/share/rdt/getShortCode', payload: { url }, token: tok });
+const resolve = (code: string) => call(t.app, { method: 'GET', url: `/api/share/rdt/${encodeURIComponent(code)}` });
+
+function codeOf(link: unknown): string {
+  const m = /^https:\/\/shop\.example\.com\/#\/pages\/sc\?data=([2-9A-HJKMNP-Z]{7})$/.exec(String(link));
+  if (!m?.[1]) throw new Error(`not a short link: ${String(link)}`);
+  return m[1];
+}
+
+describe('short links', () => {
+  it('turns a storefront address into a landing-page link whose code resolves back to it, without a login', async () => {
+    const goods = `${BASE}/#/pages/shopDetail/index?id=17&urlId=42`;
+    const r = await shorten(goods);
+    expect(r.body).toMatchObject({ code: 200 });
+    const code = codeOf(r.body.data);
+    expect((await resolve(code)).body).toMatchObject({ code: 200, data: goods });
+    expect((await resolve(code.toLowerCase())).body).toMatchObject({ code: 200, data: goods });
+  });
+
+  it('gives the same code for the same address, also when asked at once, and another for another', async () => {
+    const shop = `${BASE}#/pages/home/myshop/index?userId=7&userName=小王 的店`;
+    const links = await Promise.all([shorten(shop), shorten(shop), shorten(shop)]);
+    const codes = new Set(links.map((l) => codeOf(l.body.data)));
+    expect(codes.size).toBe(1);
+    const again = await shorten(shop);
+    expect(codeOf(again.body.data)).toBe([...codes][0]);
+    const other = await shorten(`${BASE}#/pages/home/myshop/index?userId=8&userName=x`);
+    expect(codes.has(codeOf(other.body.data))).toBe(false);
+  });
+
+  it.each([
+    ['https://evil.example.com/#/pages/shopDetail/index?id=1&urlId=2'],
+    ['https://shop.example.com.evil.com/#/x'],
+    ['https://shop.example.com@evil.com/#/x'],
+    ['https://user:pw@shop.example.com/#/x'],
+    ['http://shop.example.com/#/x'],
+    ['https:\\\\evil.com/#/x'],
+    ['javascript:alert(1)//shop.example.com/'],
+    [' https://shop.example.com/#/x'],
+    ['https://shop.example.com/#/x\n'],
+    ['/#/pages/shopDetail/index?id=1'],
+  ])('refuses %j', async (url) => {
+    expect((await shorten(url)).body).toEqual({ code: 500, msg: '仅支持本平台商城的链接' });
+  });
+
+  it('refuses an empty or overlong address, and needs a login', async () => {
+    expect((await shorten('')).body).toEqual({ code: 500, msg: '链接不能为空' });
+    expect((await shorten(`${BASE}#/x?q=${'a'.repeat(2100)}`)).body).toEqual({ code: 500, msg: '链接过长' });
+    expect((await shorten(`${BASE}#/x`, '')).status).toBe(401);
+  });
+
+  it.each([['ZZZZZZZ'], ['abc'], ["1' or '1'='1"], ['..%2F..%2Fetc']])('answers an unknown code %j as expired', async (code) => {
+    const r = await resolve(code);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ code: 500, msg: '链接已失效' });
+  });
+});
+
+describe('isStorefrontUrl', () => {
+  it('keeps to the base path when the storefront lives in a folder', () => {
+    const base = 'https://x.com/store/';
+    expect(isStorefrontUrl('https://x.com/store/#/pages/sc?data=A', base)).toBe(true);
+    expect(isStorefrontUrl('https://x.com/store#/pages/sc?data=A', base)).toBe(true);
+    expect(isStorefrontUrl('https://x.com/storex/#/a', base)).toBe(false);
+    expect(isStorefrontUrl('https://x.com/other/#/a', base)).toBe(false);
+  });
+});
