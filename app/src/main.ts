@@ -1,4 +1,38 @@
 import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles/theme.css';
 import App from './App.vue';
+import { installGlobalComponents } from '@/app/globalComponents';
+import { STACK_KEY } from '@/app/pageContext';
+import { setPlatform } from '@/app/platform';
+import { ENTRY_PAGE, pages } from '@/app/registry';
+import { createSecureStore } from '@/app/secureStore';
+import { createPageStack } from '@/app/stack';
+import { createWebHistory } from '@/app/webHistory';
+import { createWebPlatform } from '@/app/webPlatform';
 
-createApp(App).mount('#app');
+async function boot(): Promise<void> {
+  const secure = createSecureStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
+  await secure.init();
+
+  const stack = createPageStack({ pages, entry: ENTRY_PAGE });
+  const history = createWebHistory(window, {
+    back: (delta) => stack.browserBack(delta),
+    restartAt: (address) => void stack.start(address),
+  });
+  stack.attachHistory(history);
+  setPlatform(createWebPlatform(stack, secure));
+
+  const app = createApp(App);
+  app.provide(STACK_KEY, stack);
+  installGlobalComponents(app);
+  app.mount('#app');
+  // a page whose view fails to arrive shows its own retry; start-up itself has succeeded
+  stack.start(history.initialAddress()).catch((err: unknown) => console.error('first page', err));
+}
+
+boot().catch((err: unknown) => {
+  console.error('start-up', err);
+  const el = document.getElementById('app');
+  if (el) el.textContent = '启动失败，请刷新页面重试';
+});

@@ -1,0 +1,159 @@
+import type { Component } from 'vue';
+import homeIcon from '@/static/tabs/home.png';
+import homeActiveIcon from '@/static/tabs/home-active.png';
+import orderIcon from '@/static/tabs/order.png';
+import orderActiveIcon from '@/static/tabs/order-active.png';
+import agentIcon from '@/static/tabs/agent.png';
+import agentActiveIcon from '@/static/tabs/agent-active.png';
+import serviceIcon from '@/static/tabs/customerService.png';
+import serviceActiveIcon from '@/static/tabs/customerService-active.png';
+import userIcon from '@/static/tabs/user.png';
+import userActiveIcon from '@/static/tabs/user-active.png';
+
+export interface PageDef {
+  /** registry path without the leading "/" */
+  path: string;
+  /** title shown in the bar and the document; '' for none */
+  title: string;
+  /** the page draws its own top bar */
+  ownBar: boolean;
+  /** tab position 1..5, or 0 for a page that is not a tab */
+  tab: number;
+  /** the system back action leaves the app here */
+  root: boolean;
+  /** px from the end of the page at which reach-bottom fires */
+  reachBottomDistance: number;
+  component: () => Promise<{ default: Component }>;
+}
+
+type Row = [path: string, title: string, ownBar: boolean, extra?: { tab?: number; root?: boolean; reachBottomDistance?: number }];
+
+const DEFAULT_REACH_BOTTOM = 50;
+
+// One literal import per page so that the bundler gives each page its own chunk.
+const loaders: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/login/index': () => import('@/pages/login/index.vue'),
+  'pages/home/index': () => import('@/pages/home/index.vue'),
+  'pages/package/index': () => import('@/pages/package/index.vue'),
+  'pages/customerService/index': () => import('@/pages/customerService/index.vue'),
+  'pages/user/index': () => import('@/pages/user/index.vue'),
+  'pages/user/sharingOrders/index': () => import('@/pages/user/sharingOrders/index.vue'),
+  'pages/user/userInfo/index': () => import('@/pages/user/userInfo/index.vue'),
+  'pages/user/withdrawalList/index': () => import('@/pages/user/withdrawalList/index.vue'),
+  'pages/user/incomeList/index': () => import('@/pages/user/incomeList/index.vue'),
+  'pages/user/makeMoney/index': () => import('@/pages/user/makeMoney/index.vue'),
+  'pages/records/index': () => import('@/pages/records/index.vue'),
+  'pages/records/webSrc/index': () => import('@/pages/records/webSrc/index.vue'),
+  'pages/workOrder/index': () => import('@/pages/workOrder/index.vue'),
+  'pages/workOrder/add': () => import('@/pages/workOrder/add.vue'),
+  'pages/workOrder/detail': () => import('@/pages/workOrder/detail.vue'),
+  'pages/receivingAccount/index': () => import('@/pages/receivingAccount/index.vue'),
+  'pages/receivingAccount/add': () => import('@/pages/receivingAccount/add.vue'),
+  'pages/settings/index': () => import('@/pages/settings/index.vue'),
+  'pages/settings/editPassword/index': () => import('@/pages/settings/editPassword/index.vue'),
+  'pages/settings/changePhone/index': () => import('@/pages/settings/changePhone/index.vue'),
+  'pages/settings/security/index': () => import('@/pages/settings/security/index.vue'),
+  'pages/resetPassword/index': () => import('@/pages/resetPassword/index.vue'),
+  'pages/package/details': () => import('@/pages/package/details.vue'),
+  'pages/package/orderSearch': () => import('@/pages/package/orderSearch.vue'),
+  'pages/home/myshop/index': () => import('@/pages/home/myshop/index.vue'),
+  'pages/records/commodityManagement/index': () => import('@/pages/records/commodityManagement/index.vue'),
+  'pages/records/agentManagement/index': () => import('@/pages/records/agentManagement/index.vue'),
+  'pages/records/exclusiveCommission/index': () => import('@/pages/records/exclusiveCommission/index.vue'),
+  'pages/records/viewOrder/index': () => import('@/pages/records/viewOrder/index.vue'),
+  'pages/share/index': () => import('@/pages/share/index.vue'),
+  'pages/shopDetail/index': () => import('@/pages/shopDetail/index.vue'),
+  'pages/shopDetail/shopOrderSuccess': () => import('@/pages/shopDetail/shopOrderSuccess.vue'),
+  'pages/user/message/index': () => import('@/pages/user/message/index.vue'),
+  'pages/user/realName/index': () => import('@/pages/user/realName/index.vue'),
+  'pages/user/realName/authentication': () => import('@/pages/user/realName/authentication.vue'),
+  'pages/user/cooperation/index': () => import('@/pages/user/cooperation/index.vue'),
+  'pages/user/collectProducts/index': () => import('@/pages/user/collectProducts/index.vue'),
+  'pages/settings/agreement/index': () => import('@/pages/settings/agreement/index.vue'),
+  'pages/shopDetail/details': () => import('@/pages/shopDetail/details.vue'),
+  'pages/sc': () => import('@/pages/sc.vue'),
+};
+
+const rows: Row[] = [
+  ['pages/login/index', '', true, { root: true }],
+  ['pages/home/index', '推广', true, { tab: 1, root: true }],
+  ['pages/package/index', '订单', true, { tab: 2, root: true }],
+  ['pages/customerService/index', '客服', false, { tab: 4, root: true }],
+  ['pages/user/index', '我的', true, { tab: 5, root: true }],
+  ['pages/user/sharingOrders/index', '我的', true, { reachBottomDistance: 50 }],
+  ['pages/user/userInfo/index', '个人信息', false],
+  ['pages/user/withdrawalList/index', '提现申请明细', false],
+  ['pages/user/incomeList/index', '收入明细', false],
+  ['pages/user/makeMoney/index', '立即提现', false],
+  ['pages/records/index', '代理', true, { tab: 3, root: true }],
+  ['pages/records/webSrc/index', '学习资料', true],
+  ['pages/workOrder/index', '财务工单', false],
+  ['pages/workOrder/add', '财务工单', false],
+  ['pages/workOrder/detail', '工单详情', false],
+  ['pages/receivingAccount/index', '收款账户', false],
+  ['pages/receivingAccount/add', '收款账户', false],
+  ['pages/settings/index', '设置', false],
+  ['pages/settings/editPassword/index', '修改密码', false],
+  ['pages/settings/changePhone/index', '更换手机号', false],
+  ['pages/settings/security/index', '账号安全', false],
+  ['pages/resetPassword/index', '找回密码', false],
+  ['pages/package/details', '订单详情', false],
+  ['pages/package/orderSearch', '订单查询', false],
+  ['pages/home/myshop/index', '我的店铺', true],
+  ['pages/records/commodityManagement/index', '商品管理', false],
+  ['pages/records/agentManagement/index', '代理管理', false],
+  ['pages/records/exclusiveCommission/index', '专属佣金', false],
+  ['pages/records/viewOrder/index', '代理订单', false],
+  ['pages/share/index', '', true],
+  ['pages/shopDetail/index', '商品详情', true],
+  ['pages/shopDetail/shopOrderSuccess', '订单状态', false],
+  ['pages/user/message/index', '消息中心', false],
+  ['pages/user/realName/index', '实名选择', false],
+  ['pages/user/realName/authentication', '实名认证', false],
+  ['pages/user/cooperation/index', '商务合作', false],
+  ['pages/user/collectProducts/index', '收藏商品', false],
+  // its title is set from the agreement's name once that has loaded
+  ['pages/settings/agreement/index', '', false],
+  ['pages/shopDetail/details', '商品详情', false],
+  ['pages/sc', '商品详情', true],
+];
+
+export const pages: readonly PageDef[] = rows.map(([path, title, ownBar, extra]) => {
+  const component = loaders[path];
+  if (!component) throw new Error(`no view for ${path}`);
+  return {
+    path,
+    title,
+    ownBar,
+    tab: extra?.tab ?? 0,
+    root: extra?.root ?? false,
+    reachBottomDistance: extra?.reachBottomDistance ?? DEFAULT_REACH_BOTTOM,
+    component,
+  };
+});
+
+export const ENTRY_PAGE = 'pages/login/index';
+
+export interface TabDef {
+  text: string;
+  /** registry path without the leading "/" */
+  page: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabs: readonly TabDef[] = [
+  { text: '推广', page: 'pages/home/index', icon: homeIcon, selectedIcon: homeActiveIcon },
+  { text: '订单', page: 'pages/package/index', icon: orderIcon, selectedIcon: orderActiveIcon },
+  { text: '代理', page: 'pages/records/index', icon: agentIcon, selectedIcon: agentActiveIcon },
+  { text: '客服', page: 'pages/customerService/index', icon: serviceIcon, selectedIcon: serviceActiveIcon },
+  { text: '我的', page: 'pages/user/index', icon: userIcon, selectedIcon: userActiveIcon },
+];
+
+const byPath = new Map(pages.map((p) => [p.path, p]));
+
+/** looks a page up by its path, with or without the leading "/" and a query */
+export function findPage(path: string): PageDef | undefined {
+  const clean = path.replace(/^\/+/, '').split('?')[0]!.replace(/\/+$/, '');
+  return byPath.get(clean);
+}
