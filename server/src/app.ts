@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
-import { installErrorHandling } from './plugins/errors.js';
+import { installErrorHandling, loggableRequest } from './plugins/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
 import { installSecurityHeaders } from './plugins/security.js';
@@ -32,6 +32,8 @@ export interface CreateAppOptions {
   /** an already open database (tests); otherwise one is opened from the config and closed with the app */
   database?: Database;
   logger?: FastifyServerOptions['logger'];
+  /** where the app's own logger writes (tests read it); default stdout */
+  logStream?: { write(line: string): void };
   /** replaces the provider chosen by the config (tests) */
   smsProvider?: SmsProvider;
   /** the clock of time-bound rules such as SMS code expiry (tests) */
@@ -48,6 +50,9 @@ export const redactPaths = [
   '*.newPassword',
   '*.confirmPassword',
   '*.smsCode',
+  '*.oldSmsCode',
+  '*.newSmsCode',
+  '*.registerPassword',
   '*.code',
   '*.idCard',
   '*.idCardNo',
@@ -64,7 +69,12 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     (await openDatabase(config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'pglite', dataDir: config.dataDir }));
 
   const app = Fastify({
-    logger: opts.logger ?? { level: config.logLevel, redact: { paths: redactPaths, censor: '[redacted]' } },
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers: { req: loggableRequest },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },

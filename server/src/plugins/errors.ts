@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError, UnauthorizedError } from '../lib/envelope.js';
 
 const BUSY = '服务器繁忙，请稍后再试';
@@ -32,6 +32,77 @@ function validationMsg(err: FastifyError): string {
   }
 }
 
+const FRAMES = '\n    at ';
+
+/** Drops what a database error quotes from the request: query parameters, the row in `detail`, a rejected value. */
+function safeMessage(e: { message?: unknown; query?: unknown; params?: unknown }): string {
+  const message = typeof e.message === 'string' ? e.message : '';
+  if (Array.isArray(e.params) && typeof e.query === 'string') return `Failed query: ${e.query}`;
+  return message.replace(/(: )".*"$/s, '$1"[redacted]"').replace(/\nparams: [\s\S]*$/, '\nparams: [redacted]');
+}
+
+function safeStack(name: string, message: string, stack: unknown): string | undefined {
+  if (typeof stack !== 'string') return undefined;
+  const at = stack.indexOf(FRAMES);
+  return `${name}: ${message}${at >= 0 ? stack.slice(at) : ''}`;
+}
+
+interface ErrorLike {
+  name?: string;
+  message?: unknown;
+  stack?: unknown;
+  code?: unknown;
+  query?: unknown;
+  params?: unknown;
+  cause?: unknown;
+  constraint?: unknown;
+  table?: unknown;
+  column?: unknown;
+}
+
+/**
+ * What the log keeps of an unexpected error. Database errors carry the query's parameters (passwords,
+ * identity-card numbers, codes) in their message, stack and fields; none of that may reach the log.
+ */
+export function loggableError(err: unknown, depth = 0): Record<string, unknown> {
+  const e = (typeof err === 'object' && err !== null ? err : { message: String(err) }) as ErrorLike;
+  const type = typeof e.name === 'string' ? e.name : 'Error';
+  const message = safeMessage(e);
+  const out: Record<string, unknown> = { type, message, stack: safeStack(type, message, e.stack) };
+  for (const k of ['code', 'constraint', 'table', 'column'] as const) if (typeof e[k] === 'string') out[k] = e[k];
+  if (e.cause !== undefined && depth < 3) out.cause = loggableError(e.cause, depth + 1);
+  return out;
+}
+
+const SECRET_QUERY_KEYS = new Set(['password', 'smscode', 'oldsmscode', 'newsmscode', 'cardno', 'idcard', 'idcardno', 'token', 'access_token']);
+
+/** A request URL for the log, with the values of secret query keys replaced. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      let key: string;
+      try {
+        key = decodeURIComponent(rawKey);
+      } catch {
+        key = rawKey; // a malformed escape: judge the key as written
+      }
+      return eq >= 0 && SECRET_QUERY_KEYS.has(key.toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+/** the request as the log shows it: no headers, no secret query values */
+export function loggableRequest(req: FastifyRequest): Record<string, unknown> {
+  return { method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BizError) return reply.code(200).send({ code: err.code, msg: err.message });
@@ -51,7 +122,7 @@ export function installErrorHandling(app: FastifyInstance): void {
                 : '请求格式不正确';
       return reply.code(status).send({ code: status, msg, message: msg });
     }
-    req.log.error({ err }, 'unexpected error');
+    req.log.error({ error: loggableError(err) }, 'unexpected error');
     return reply.code(500).send({ message: BUSY });
   });
 
