@@ -1,0 +1,283 @@
+// `npm run bench`: what the browser downloads to show the login page, and how fast a few
+// server routes answer relative to a bare route. Prints tables; never fails on a number.
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { chromium } from '@playwright/test';
+import { buildApp } from './app-build.mjs';
+import { startServer, type ServerHandle } from './server-process.js';
+import { findChromium } from '../e2e/chromium.js';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = 10;
+const JS_BUDGET_KB = 60;
+const CSS_BUDGET_KB = 10;
+const DEMO_PHONE = '13800138000';
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+// ---------------------------------------------------------------- the app's first load
+
+interface Loaded {
+  url: string;
+  kind: 'js' | 'css' | 'font' | 'other';
+  transfer: number;
+  gzip: number;
+  blocking: boolean;
+}
+
+function kindOf(url: string): Loaded['kind'] {
+  const p = new URL(url).pathname;
+  if (p.endsWith('.js')) return 'js';
+  if (p.endsWith('.css')) return 'css';
+  if (/\.(woff2?|ttf|otf)$/.test(p)) return 'font';
+  return 'other';
+}
+
+async function measureFirstLoad(server: ServerHandle): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await page.goto(`${server.baseURL}/#/pages/login/index`, { waitUntil: 'networkidle' });
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming & { renderBlockingStatus?: string };
+        return { url: r.name, transfer: r.transferSize, blocking: r.renderBlockingStatus === 'blocking' };
+      }),
+    );
+    const loaded: Loaded[] = [];
+    for (const e of entries) {
+      const kind = kindOf(e.url);
+      let gzip = 0;
+      if (e.url.startsWith(server.baseURL) && kind !== 'other') {
+        const body = Buffer.from(await (await fetch(e.url)).arrayBuffer());
+        gzip = zlib.gzipSync(body, { level: 9 }).length;
+      }
+      loaded.push({ url: e.url.replace(server.baseURL, ''), kind, transfer: e.transfer, gzip, blocking: e.blocking });
+    }
+    const sum = (rows: Loaded[], f: (r: Loaded) => number) => rows.reduce((a, r) => a + f(r), 0);
+    const js = loaded.filter((r) => r.kind === 'js');
+    const css = loaded.filter((r) => r.kind === 'css');
+    const blockingCss = css.filter((r) => r.blocking);
+    const outside = loaded.filter((r) => /^https?:/.test(r.url));
+
+    console.log('\n## The app: what the browser downloads to show #/pages/login/index\n');
+    console.log(table(['file', 'kind', 'render-blocking', 'transferred KB', 'gzip -9 KB'], loaded.map((r) => [r.url, r.kind, r.blocking ? 'yes' : '', kb(r.transfer), r.gzip ? kb(r.gzip) : ''])));
+    const jsGzip = sum(js, (r) => r.gzip);
+    const cssGzip = sum(blockingCss, (r) => r.gzip);
+    console.log('');
+    console.log(
+      table(
+        ['what', 'gzip KB', 'budget KB', 'within'],
+        [
+          [`JS (${js.length} files)`, kb(jsGzip), String(JS_BUDGET_KB), jsGzip <= JS_BUDGET_KB * 1024 ? 'yes' : 'NO'],
+          [`render-blocking CSS (${blockingCss.length} of ${css.length} CSS files)`, kb(cssGzip), String(CSS_BUDGET_KB), cssGzip <= CSS_BUDGET_KB * 1024 ? 'yes' : 'NO'],
+        ],
+      ),
+    );
+    console.log(`render-blocking CSS: ${blockingCss.map((r) => r.url).join(', ') || 'none'}`);
+    if (outside.length) console.log(`requests to other hosts: ${outside.map((r) => r.url).join(', ')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------- server routes
+
+interface Ctx {
+  base: string;
+  /** the demo agent's login token, when the login endpoint answers */
+  token?: string;
+}
+
+interface Target {
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  token?: string;
+}
+
+/** A measured route. `prepare` answers the request to repeat, or a reason to skip the row. */
+interface Row {
+  name: string;
+  /** how the ratio to the bare route is judged (shown beside the ratio) */
+  goal?: { pglite?: number; postgres?: number };
+  prepare(ctx: Ctx): Promise<Target | { skipped: string }>;
+}
+
+// later features add their rows here
+const rows: Row[] = [
+  { name: 'bare route GET /api/ping', prepare: async () => ({ path: '/api/ping' }) },
+  {
+    name: 'dictionary list (isp_type)',
+    goal: { pglite: 0.8, postgres: 0.8 },
+    prepare: async () => ({ path: '/api/system/dict/data/list?dictType=isp_type' }),
+  },
+  {
+    name: 'configuration key',
+    goal: { postgres: 0.4 },
+    prepare: async () => ({ path: '/api/system/config/configKey/about.cooperation.tel' }),
+  },
+  {
+    name: 'short-code lookup',
+    goal: { postgres: 0.4 },
+    prepare: async (ctx) => {
+      if (!ctx.token) return { skipped: 'skipped: no login' };
+      const made = await api(ctx, 'POST', '/api/share/rdt/getShortCode', { url: `${ctx.base}/#/pages/shopDetail/index?id=1` }, ctx.token);
+      const link = typeof made.data === 'string' ? made.data : '';
+      const code = /([A-Za-z0-9_-]+)\/?$/.exec(link)?.[1];
+      if (made.code !== 200 || !code) return { skipped: `skipped: no short link (${made.msg ?? 'no answer'})` };
+      return { path: `/api/share/rdt/${code}` };
+    },
+  },
+];
+
+interface Envelope {
+  code?: number;
+  msg?: string;
+  data?: unknown;
+}
+
+async function api(ctx: Ctx, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope> {
+  const res = await fetch(ctx.base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  try {
+    return (await res.json()) as Envelope;
+  } catch {
+    return { msg: `HTTP ${res.status}, not JSON` };
+  }
+}
+
+async function login(ctx: Ctx): Promise<string | undefined> {
+  const password = process.env.DEMO_PASSWORD || 'Demo@2026';
+  const r = await api(ctx, 'POST', '/api/auth/appLogin', { loginType: 'system', userName: DEMO_PHONE, password });
+  const token = (r.data as { access_token?: unknown } | undefined)?.access_token;
+  return r.code === 200 && typeof token === 'string' ? token : undefined;
+}
+
+interface Measured {
+  row: Row;
+  result: string;
+  rps?: number;
+}
+
+async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
+  const ctx: Ctx = { base: server.baseURL };
+  ctx.token = await login(ctx);
+  const out: Measured[] = [];
+  for (const row of rows) {
+    const target = await row.prepare(ctx);
+    if ('skipped' in target) {
+      out.push({ row, result: target.skipped });
+      continue;
+    }
+    // a route that refuses would be measured at the speed of its refusal
+    const first = await api(ctx, target.method ?? 'GET', target.path, target.body, target.token);
+    if (first.code !== 200) {
+      out.push({ row, result: `failed: ${first.msg ?? 'no envelope'}` });
+      continue;
+    }
+    const load = {
+      url: server.baseURL + target.path,
+      method: target.method ?? 'GET',
+      headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
+      body: target.body === undefined ? undefined : JSON.stringify(target.body),
+      connections: CONNECTIONS,
+    };
+    // a short warm-up so that the first row is not measured on a cold JIT and empty caches
+    await autocannon({ ...load, duration: 1 });
+    const r = await autocannon({ ...load, duration: DURATION_S });
+    const bad = r.errors + r.timeouts + r.non2xx;
+    out.push({ row, rps: r.requests.average, result: bad ? `${bad} errors` : `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms` });
+  }
+  return out;
+}
+
+function printRoutes(label: string, kind: 'pglite' | 'postgres', measured: Measured[]): void {
+  const bare = measured[0]?.rps;
+  console.log(`\n## Server routes on ${label} (${CONNECTIONS} connections, ${DURATION_S} s each, loopback)\n`);
+  console.log(
+    table(
+      ['route', 'req/s', 'ratio to bare', 'goal', 'notes'],
+      measured.map((m) => {
+        const ratio = m.rps !== undefined && bare ? m.rps / bare : undefined;
+        const goal = m.row.goal?.[kind];
+        return [
+          m.row.name,
+          m.rps !== undefined ? m.rps.toFixed(0) : '',
+          ratio !== undefined ? ratio.toFixed(2) : '',
+          goal !== undefined ? `≥ ${goal}${ratio !== undefined ? (ratio >= goal ? ' ok' : ' MISSED') : ''}` : '',
+          m.result,
+        ];
+      }),
+    ),
+  );
+}
+
+// ---------------------------------------------------------------- helpers
+
+function table(head: string[], body: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
+}
+
+/** a database of its own on the PostgreSQL server, dropped afterwards */
+async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `vuruvid_bench_${crypto.randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const a = new pg.Client({ connectionString: url });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await a.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  buildApp();
+  const embedded = await startServer();
+  try {
+    await measureFirstLoad(embedded);
+    printRoutes('the embedded database (PGlite)', 'pglite', await measureRoutes(embedded));
+  } finally {
+    await embedded.stop();
+  }
+
+  const pgUrl = process.env.DATABASE_URL;
+  if (!pgUrl) {
+    console.log('\nPostgreSQL: not measured (set DATABASE_URL to include it)');
+    return;
+  }
+  const db = await freshPostgres(pgUrl);
+  try {
+    const server = await startServer({ databaseUrl: db.url });
+    try {
+      printRoutes('PostgreSQL', 'postgres', await measureRoutes(server));
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await db.drop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error('bench could not run:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);
