@@ -38,7 +38,7 @@ export interface WebHistory extends HistoryPort {
   idle(): Promise<void>;
 }
 
-export function createWebHistory(win: BrowserLike, handlers: HistoryHandlers): WebHistory {
+export function createWebHistory(win: BrowserLike, handlers: HistoryHandlers, moveTimeout = MOVE_TIMEOUT): WebHistory {
   let session = newSession();
   let idx = 0;
   let queue: Promise<void> = Promise.resolve();
@@ -59,7 +59,7 @@ export function createWebHistory(win: BrowserLike, handlers: HistoryHandlers): W
       const timer = win.setTimeout(() => {
         waiting = null;
         resolve(undefined);
-      }, MOVE_TIMEOUT);
+      }, moveTimeout);
       waiting = (state) => {
         win.clearTimeout(timer);
         resolve(state);
