@@ -14,9 +14,9 @@ export function mediaUrl(relative: string): string {
 
 export async function serveMedia(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('onSend', async (req, reply) => {
+    scope.addHook('onSend', async (_req, reply) => {
       // learning documents open inside the app's web view on the same site
-      if (req.url.endsWith('.html')) {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         reply.header('X-Frame-Options', 'SAMEORIGIN');
         reply.header(
           'Content-Security-Policy',
