@@ -124,6 +124,79 @@ CREATE TABLE "uploads" (
 	"created_at" timestamp with time zone DEFAULT now() NOT NULL
 );
 --> statement-breakpoint
+CREATE TABLE "goods" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"goods_name" varchar(100) NOT NULL,
+	"goods_head_img" text DEFAULT '' NOT NULL,
+	"goods_code" varchar(40) NOT NULL,
+	"tag_json" text DEFAULT '[]' NOT NULL,
+	"goods_spac_str" text DEFAULT '' NOT NULL,
+	"goods_type" varchar(30) NOT NULL,
+	"isp_type" varchar(20) NOT NULL,
+	"settle_type" varchar(30) NOT NULL,
+	"settle_amount" integer DEFAULT 0 NOT NULL,
+	"settle_rule" text DEFAULT '' NOT NULL,
+	"promotion_rule" text DEFAULT '' NOT NULL,
+	"goods_selling_point" text DEFAULT '' NOT NULL,
+	"commission_rule" text DEFAULT '' NOT NULL,
+	"goods_status" varchar(10) DEFAULT 'sale' NOT NULL,
+	"timing_down" varchar(1) DEFAULT 'N' NOT NULL,
+	"timing_time" timestamp with time zone,
+	"goods_sales" integer DEFAULT 0 NOT NULL,
+	"if_select_number" varchar(1) DEFAULT 'N' NOT NULL,
+	"is_pay" varchar(1) DEFAULT 'N' NOT NULL,
+	"pay_amount" integer DEFAULT 0 NOT NULL,
+	"mailing_method" varchar(30) DEFAULT '' NOT NULL,
+	"activation_method" varchar(30) DEFAULT '' NOT NULL,
+	"shipping_type" varchar(30) DEFAULT '' NOT NULL,
+	"recharge_type" varchar(30) DEFAULT '' NOT NULL,
+	"recharge_limit" varchar(100) DEFAULT '' NOT NULL,
+	"min_age" integer DEFAULT 16 NOT NULL,
+	"max_age" integer DEFAULT 60 NOT NULL,
+	"place_of_origin" varchar(50) DEFAULT '' NOT NULL,
+	"prohibited_area" jsonb,
+	"goods_detail" text DEFAULT '' NOT NULL,
+	"goods_detail_vo" jsonb,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "goods_collections" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"user_id" bigint NOT NULL,
+	"goods_id" bigint NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "settle_settings" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"scope" varchar(20) NOT NULL,
+	"setter_id" bigint NOT NULL,
+	"agent_id" bigint DEFAULT 0 NOT NULL,
+	"goods_id" bigint DEFAULT 0 NOT NULL,
+	"rule_type" varchar(20) NOT NULL,
+	"rule_status" integer DEFAULT 0 NOT NULL,
+	"this_level_retain" integer DEFAULT 0 NOT NULL,
+	"next_level_retain" integer DEFAULT 0 NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "user_reals" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"user_id" bigint NOT NULL,
+	"real_type" varchar(20) NOT NULL,
+	"card_name" varchar(50) NOT NULL,
+	"card_no" varchar(30) NOT NULL,
+	"phone_number" varchar(11) NOT NULL,
+	"enterprise_type" varchar(20),
+	"enterprise_name" varchar(100),
+	"business_lic" text,
+	"credit_code" varchar(30),
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
 CREATE UNIQUE INDEX "login_tokens_hash_uq" ON "login_tokens" USING btree ("token_hash");--> statement-breakpoint
 CREATE INDEX "login_tokens_user_idx" ON "login_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_share_code_uq" ON "users" USING btree ("share_code");--> statement-breakpoint
@@ -140,4 +213,9 @@ CREATE INDEX "sms_codes_phone_created_idx" ON "sms_codes" USING btree ("phone","
 CREATE UNIQUE INDEX "short_links_code_uq" ON "short_links" USING btree ("code");--> statement-breakpoint
 CREATE UNIQUE INDEX "short_links_url_hash_uq" ON "short_links" USING btree ("url_hash");--> statement-breakpoint
 CREATE UNIQUE INDEX "uploads_name_uq" ON "uploads" USING btree ("name");--> statement-breakpoint
-CREATE INDEX "uploads_owner_idx" ON "uploads" USING btree ("owner_id");
+CREATE INDEX "uploads_owner_idx" ON "uploads" USING btree ("owner_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "goods_code_uq" ON "goods" USING btree ("goods_code");--> statement-breakpoint
+CREATE INDEX "goods_listing_idx" ON "goods" USING btree ("goods_status","goods_type","settle_type","goods_sales");--> statement-breakpoint
+CREATE UNIQUE INDEX "goods_collections_pair_uq" ON "goods_collections" USING btree ("user_id","goods_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "settle_settings_key_uq" ON "settle_settings" USING btree ("setter_id","scope","agent_id","goods_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "user_reals_kind_uq" ON "user_reals" USING btree ("user_id","real_type");

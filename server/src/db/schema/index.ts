@@ -4,3 +4,6 @@ export * from './common.js';
 export * from './sms.js';
 export * from './shortLinks.js';
 export * from './uploads.js';
+export * from './goods.js';
+export * from './settle.js';
+export * from './realName.js';

@@ -1,0 +1,23 @@
+import { bigint, bigserial, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+
+/** Real-name verifications: at most one person ("private_real") and one enterprise ("public_real") record per agent. */
+export const userReals = pgTable(
+  'user_reals',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: bigint('user_id', { mode: 'number' }).notNull(),
+    realType: varchar('real_type', { length: 20 }).$type<'private_real' | 'public_real'>().notNull(),
+    /** the person's name, or the legal representative's */
+    cardName: varchar('card_name', { length: 50 }).notNull(),
+    cardNo: varchar('card_no', { length: 30 }).notNull(),
+    phoneNumber: varchar('phone_number', { length: 11 }).notNull(),
+    enterpriseType: varchar('enterprise_type', { length: 20 }),
+    enterpriseName: varchar('enterprise_name', { length: 100 }),
+    /** licence picture addresses joined by "," */
+    businessLic: text('business_lic'),
+    creditCode: varchar('credit_code', { length: 30 }),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [uniqueIndex('user_reals_kind_uq').on(t.userId, t.realType)],
+);
