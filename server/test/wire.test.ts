@@ -100,7 +100,11 @@ describe('login guard', () => {
 describe('unexpected failures and the log', () => {
   it('answers 500 with only a message, and logs neither secrets nor query parameters', async () => {
     const lines: string[] = [];
-    const { database } = await openTestDatabase();
+    const { database, dispose } = await openTestDatabase();
+    // closed mid-test to make queries fail, then again by dispose()
+    const closeOnce = database.close.bind(database);
+    let closing: Promise<void> | undefined;
+    database.close = () => (closing ??= closeOnce());
     const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-wire-')) }, { databaseUrl: undefined, logLevel: 'info' });
     const app = await createApp({ config, database, logStream: { write: (l) => lines.push(l) } });
     try {
@@ -122,6 +126,7 @@ describe('unexpected failures and the log', () => {
       }
     } finally {
       await app.close();
+      await dispose();
     }
   });
 });
