@@ -1,0 +1,215 @@
+import { and, eq, inArray, or, sql } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { goods, settleSettings, type SettleScope } from '../../db/schema/index.js';
+import { fenToYuan } from '../../lib/money.js';
+
+/**
+ * The commission model. A goods item's `settleAmount` is what a first-level agent earns; each agent
+ * passes its own commission down to a direct sub-agent through the first of its rules in force that
+ * applies (agent goods, agent common, goods common, mode), or whole when none does. All amounts fen.
+ */
+
+export type RuleType = 'amount' | 'proportion';
+
+export interface SettleRule {
+  id?: number;
+  scope: SettleScope;
+  setterId: number;
+  /** 0 where the scope names no sub-agent */
+  agentId: number;
+  /** 0 where the scope names no goods item */
+  goodsId: number;
+  ruleType: RuleType;
+  /** 0 in force */
+  ruleStatus: number;
+  /** fen under "amount", percent under "proportion" */
+  thisLevelRetain: number;
+  nextLevelRetain: number;
+}
+
+/** What a sub-agent gets of `parent` (its parent's commission) under `rule`: never below 0, never above `parent`. */
+export function applyRule(parent: number, rule: SettleRule | undefined): number {
+  if (!rule) return parent;
+  let child: number;
+  if (rule.ruleType === 'proportion') {
+    const kept = Math.min(100, Math.max(0, rule.thisLevelRetain));
+    child = Math.floor((parent * (100 - kept)) / 100);
+  } else if (rule.scope === 'agent_goods') {
+    child = rule.nextLevelRetain;
+  } else {
+    child = parent - rule.thisLevelRetain;
+  }
+  return Math.min(parent, Math.max(0, child));
+}
+
+/** One setter's rules, indexed by their keys; switched-off rules are kept for display but never applied. */
+export class SetterRules {
+  private readonly byKey = new Map<string, SettleRule>();
+
+  add(rule: SettleRule): void {
+    this.byKey.set(key(rule.scope, rule.agentId, rule.goodsId), rule);
+  }
+
+  /** the rule stored under a key, in force or not */
+  get(scope: SettleScope, agentId: number, goodsId: number): SettleRule | undefined {
+    return this.byKey.get(key(scope, agentId, goodsId));
+  }
+
+  /** the rule that decides what `childId` gets on `goodsId`; `childId` null stands for a sub-agent without rules of its own */
+  decide(childId: number | null, goodsId: number): SettleRule | undefined {
+    const candidates: (SettleRule | undefined)[] = [
+      childId === null ? undefined : this.get('agent_goods', childId, goodsId),
+      childId === null ? undefined : this.get('agent_common', childId, 0),
+      this.get('goods_common', 0, goodsId),
+      this.get('mode', 0, 0),
+    ];
+    return candidates.find((r) => r !== undefined && r.ruleStatus === 0);
+  }
+}
+
+function key(scope: SettleScope, agentId: number, goodsId: number): string {
+  return `${scope}:${agentId}:${goodsId}`;
+}
+
+/** The ancestor chain of one agent (root first, the agent last) with every rule its members set that can matter for it. */
+export class CommissionBook {
+  private readonly setters = new Map<number, SetterRules>();
+
+  constructor(
+    /** user ids from the first-level agent down to the agent; empty for an unknown agent */
+    readonly path: readonly number[],
+    rules: Iterable<SettleRule>,
+  ) {
+    for (const r of rules) {
+      let s = this.setters.get(r.setterId);
+      if (!s) this.setters.set(r.setterId, (s = new SetterRules()));
+      s.add(r);
+    }
+  }
+
+  get agentId(): number | undefined {
+    return this.path[this.path.length - 1];
+  }
+
+  rulesOf(setterId: number): SetterRules | undefined {
+    return this.setters.get(setterId);
+  }
+
+  /** c(X, g) for every X on the path, root first */
+  pathCommissions(goodsId: number, settleAmount: number): number[] {
+    const out: number[] = [];
+    let c = Math.max(0, settleAmount);
+    for (let i = 0; i < this.path.length; i++) {
+      if (i > 0) c = applyRule(c, this.setters.get(this.path[i - 1] ?? 0)?.decide(this.path[i] ?? 0, goodsId));
+      out.push(c);
+    }
+    return out;
+  }
+
+  /** c(agent, g) */
+  commission(goodsId: number, settleAmount: number): number {
+    const all = this.pathCommissions(goodsId, settleAmount);
+    return all[all.length - 1] ?? 0;
+  }
+
+  /** what a direct sub-agent of the agent earns on g: `childId` null for one without rules of its own */
+  childCommission(goodsId: number, settleAmount: number, childId: number | null): number {
+    const own = this.commission(goodsId, settleAmount);
+    return applyRule(own, this.setters.get(this.agentId ?? 0)?.decide(childId, goodsId));
+  }
+}
+
+const MAX_DEPTH = 64;
+
+/** user ids from the first-level agent down to `agentId`; empty when the agent does not exist */
+export async function loadAncestorPath(db: Executor, agentId: number): Promise<number[]> {
+  // the depth bound keeps a corrupted parent loop from running away
+  const res = await db.execute<{ id: number | string; depth: number }>(sql`
+    with recursive chain(id, parent_id, depth) as (
+      select id, parent_id, 0 from users where id = ${agentId}
+      union all
+      select u.id, u.parent_id, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
+    )
+    select id, depth from chain order by depth desc`);
+  const rows = (Array.isArray(res) ? res : (res as { rows: { id: number | string }[] }).rows) as { id: number | string }[];
+  return rows.map((r) => Number(r.id));
+}
+
+/**
+ * The agent's book: its ancestors and every rule they or the agent set that can apply on its path
+ * (rules naming a sub-agent only when that sub-agent is on the path or in `extraAgentIds`).
+ */
+export async function loadCommissionBook(db: Executor, agentId: number, extraAgentIds: number[] = []): Promise<CommissionBook> {
+  const path = await loadAncestorPath(db, agentId);
+  if (path.length === 0) return new CommissionBook([], []);
+  const agents = [...new Set([...path, ...extraAgentIds])];
+  const rows = await db
+    .select({
+      id: settleSettings.id,
+      scope: settleSettings.scope,
+      setterId: settleSettings.setterId,
+      agentId: settleSettings.agentId,
+      goodsId: settleSettings.goodsId,
+      ruleType: settleSettings.ruleType,
+      ruleStatus: settleSettings.ruleStatus,
+      thisLevelRetain: settleSettings.thisLevelRetain,
+      nextLevelRetain: settleSettings.nextLevelRetain,
+    })
+    .from(settleSettings)
+    .where(and(inArray(settleSettings.setterId, path), or(eq(settleSettings.agentId, 0), inArray(settleSettings.agentId, agents))));
+  return new CommissionBook(path, rows);
+}
+
+export interface OrderShare {
+  userId: number;
+  /** what this agent earns on the order, fen */
+  amount: number;
+  /** c(agent, g), fen */
+  commission: number;
+}
+
+/**
+ * Each agent's share of an order referred by `referrerId`, root first: the referrer earns its
+ * commission and each ancestor the difference to the next one down, so the shares add up to the
+ * goods item's `settleAmount`. Call it inside the order's transaction to fix the shares with the order.
+ * Null for an unknown referrer or goods item.
+ */
+export async function orderShares(db: Executor, referrerId: number, goodsId: number): Promise<{ settleAmount: number; shares: OrderShare[] } | null> {
+  const found = await db.select({ settleAmount: goods.settleAmount }).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  const g = found[0];
+  if (!g) return null;
+  const book = await loadCommissionBook(db, referrerId);
+  if (book.path.length === 0) return null;
+  return { settleAmount: g.settleAmount, shares: sharesAlongPath(book, goodsId, g.settleAmount) };
+}
+
+export function sharesAlongPath(book: CommissionBook, goodsId: number, settleAmount: number): OrderShare[] {
+  const cs = book.pathCommissions(goodsId, settleAmount);
+  return book.path.map((userId, i) => {
+    const commission = cs[i] ?? 0;
+    const below = cs[i + 1] ?? 0;
+    return { userId, amount: commission - below, commission };
+  });
+}
+
+/** A settle setting as the app reads it: amounts in yuan, percentages as they are. */
+export interface SettingVo {
+  id: number | undefined;
+  userId: number | null;
+  goodsId: number | null;
+  ruleType: RuleType;
+  ruleStatus: number;
+  commissionConfigJson: { thisLevelRetain: number; nextLevelRetain: number };
+}
+
+export function toSettingVo(rule: SettleRule): SettingVo {
+  const unit = (v: number) => (rule.ruleType === 'amount' ? fenToYuan(v) : v);
+  return {
+    id: rule.id,
+    userId: rule.agentId || null,
+    goodsId: rule.goodsId || null,
+    ruleType: rule.ruleType,
+    ruleStatus: rule.ruleStatus,
+    commissionConfigJson: { thisLevelRetain: unit(rule.thisLevelRetain), nextLevelRetain: unit(rule.nextLevelRetain) },
+  };
+}
