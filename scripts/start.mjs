@@ -19,8 +19,15 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 's
   detached: true,
   env: { ...process.env, APP_DIST: process.env.APP_DIST || dist },
 });
+// npm and the terminal may each deliver the same Ctrl+C: pass on one, and again only if it is repeated later
+let lastForward = 0;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
+  process.on(signal, () => {
+    const now = Date.now();
+    if (now - lastForward < 1000) return;
+    lastForward = now;
+    child.kill(signal);
+  });
 }
 child.on('exit', (code, signal) => {
   process.exit(code ?? (signal === 'SIGINT' ? 130 : signal ? 143 : 1));

@@ -15,6 +15,11 @@ const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"r
 fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
 fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./assets/index-a1b2c3.js"></script></body></html>');
 fs.writeFileSync(path.join(dist, 'assets', 'index-a1b2c3.js'), script);
+// a stylesheet shipped with its compressed forms beside it, as the build script writes them
+const style = `.row{color:#ee1134}\n`.repeat(200);
+fs.writeFileSync(path.join(dist, 'assets', 'index-d4e5f6.css'), style);
+const styleBr = zlib.brotliCompressSync(style);
+fs.writeFileSync(path.join(dist, 'assets', 'index-d4e5f6.css.br'), styleBr);
 fs.writeFileSync(path.join(dist, 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 fs.writeFileSync(path.join(base, 'secret.txt'), 'not for the browser');
 
@@ -52,6 +57,18 @@ describe('serving the built app', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(script.length / 2);
     expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  it('sends a compressed file found beside the original as it is', async () => {
+    const res = await t.app.inject({ url: '/assets/index-d4e5f6.css', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/text\/css/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.equals(styleBr)).toBe(true);
+    // a browser that takes neither gets the plain file
+    const plain = await t.app.inject({ url: '/assets/index-d4e5f6.css', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(style);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/.env'])('never serves what lies outside the build: %s', async (url) => {

@@ -24,6 +24,8 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
       root,
       prefix: '/',
       index: ['index.html'],
+      // .br/.gz files written beside the build are sent as they are; anything else is compressed on the fly
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'deny',
       setHeaders(res, filePath) {
