@@ -197,6 +197,76 @@ CREATE TABLE "user_reals" (
 	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
 );
 --> statement-breakpoint
+CREATE TABLE "number_pool" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"goods_id" bigint NOT NULL,
+	"province" varchar(50) NOT NULL,
+	"city" varchar(50) NOT NULL,
+	"county" varchar(50) DEFAULT '' NOT NULL,
+	"phone" varchar(11) NOT NULL,
+	"order_id" bigint,
+	"reserved_until" timestamp with time zone,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "order_payments" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"order_id" bigint NOT NULL,
+	"provider" varchar(20) NOT NULL,
+	"out_trade_no" varchar(64) NOT NULL,
+	"amount" integer NOT NULL,
+	"status" varchar(10) DEFAULT 'created' NOT NULL,
+	"method" varchar(20) DEFAULT '' NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"paid_at" timestamp with time zone
+);
+--> statement-breakpoint
+CREATE TABLE "order_shares" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"order_id" bigint NOT NULL,
+	"user_id" bigint NOT NULL,
+	"amount" integer NOT NULL,
+	"commission" integer NOT NULL,
+	"depth" integer NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
+CREATE TABLE "orders" (
+	"id" bigserial PRIMARY KEY NOT NULL,
+	"order_sn" varchar(32) NOT NULL,
+	"goods_id" bigint NOT NULL,
+	"user_id" bigint NOT NULL,
+	"card_name" varchar(50) NOT NULL,
+	"card_no" varchar(18) NOT NULL,
+	"receiver_name" varchar(50) DEFAULT '' NOT NULL,
+	"receiver_phone" varchar(11) NOT NULL,
+	"province" varchar(50) NOT NULL,
+	"city" varchar(50) NOT NULL,
+	"county" varchar(50) NOT NULL,
+	"receiver_address" varchar(200) NOT NULL,
+	"order_type" varchar(30) DEFAULT '' NOT NULL,
+	"pre_phone" varchar(11) DEFAULT '' NOT NULL,
+	"activate_phone" varchar(11) DEFAULT '' NOT NULL,
+	"order_status" varchar(30) DEFAULT 'under_review' NOT NULL,
+	"settle_status" varchar(30) DEFAULT 'pending' NOT NULL,
+	"settle_type" varchar(30) DEFAULT '' NOT NULL,
+	"settle_amount" integer DEFAULT 0 NOT NULL,
+	"express_name" varchar(50) DEFAULT '' NOT NULL,
+	"express_num" varchar(50) DEFAULT '' NOT NULL,
+	"order_desc" text DEFAULT '' NOT NULL,
+	"remark" text DEFAULT '' NOT NULL,
+	"pay_status" varchar(10) DEFAULT 'none' NOT NULL,
+	"pay_amount" integer DEFAULT 0 NOT NULL,
+	"pay_method" varchar(20) DEFAULT '' NOT NULL,
+	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"paid_at" timestamp with time zone,
+	"express_time" timestamp with time zone,
+	"activate_time" timestamp with time zone,
+	"recharge_time" timestamp with time zone,
+	"settle_time" timestamp with time zone
+);
+--> statement-breakpoint
 CREATE UNIQUE INDEX "login_tokens_hash_uq" ON "login_tokens" USING btree ("token_hash");--> statement-breakpoint
 CREATE INDEX "login_tokens_user_idx" ON "login_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_share_code_uq" ON "users" USING btree ("share_code");--> statement-breakpoint
@@ -218,4 +288,14 @@ CREATE UNIQUE INDEX "goods_code_uq" ON "goods" USING btree ("goods_code");--> st
 CREATE INDEX "goods_listing_idx" ON "goods" USING btree ("goods_status","goods_type","settle_type","goods_sales");--> statement-breakpoint
 CREATE UNIQUE INDEX "goods_collections_pair_uq" ON "goods_collections" USING btree ("user_id","goods_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "settle_settings_key_uq" ON "settle_settings" USING btree ("setter_id","scope","agent_id","goods_id");--> statement-breakpoint
-CREATE UNIQUE INDEX "user_reals_kind_uq" ON "user_reals" USING btree ("user_id","real_type");
+CREATE UNIQUE INDEX "user_reals_kind_uq" ON "user_reals" USING btree ("user_id","real_type");--> statement-breakpoint
+CREATE UNIQUE INDEX "number_pool_goods_phone_uq" ON "number_pool" USING btree ("goods_id","phone");--> statement-breakpoint
+CREATE INDEX "number_pool_region_idx" ON "number_pool" USING btree ("goods_id","province","city");--> statement-breakpoint
+CREATE UNIQUE INDEX "order_payments_trade_uq" ON "order_payments" USING btree ("out_trade_no");--> statement-breakpoint
+CREATE INDEX "order_payments_order_idx" ON "order_payments" USING btree ("order_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "order_shares_pair_uq" ON "order_shares" USING btree ("order_id","user_id");--> statement-breakpoint
+CREATE INDEX "order_shares_user_idx" ON "order_shares" USING btree ("user_id","order_id");--> statement-breakpoint
+CREATE UNIQUE INDEX "orders_sn_uq" ON "orders" USING btree ("order_sn");--> statement-breakpoint
+CREATE INDEX "orders_user_idx" ON "orders" USING btree ("user_id","created_at");--> statement-breakpoint
+CREATE INDEX "orders_receiver_phone_idx" ON "orders" USING btree ("receiver_phone","created_at");--> statement-breakpoint
+CREATE INDEX "orders_card_goods_idx" ON "orders" USING btree ("card_no","goods_id","created_at");

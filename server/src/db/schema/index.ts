@@ -7,3 +7,4 @@ export * from './uploads.js';
 export * from './goods.js';
 export * from './settle.js';
 export * from './realName.js';
+export * from './orders.js';

@@ -1,0 +1,119 @@
+import { bigint, bigserial, index, integer, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+
+/** "none" for goods that are not paid for; "unpaid" until the provider confirms; then "paid". */
+export type PayStatus = 'none' | 'unpaid' | 'paid';
+
+/**
+ * Orders placed on the storefront. `orderSn` is random so one order's number tells nothing about
+ * another's; it is also the customer's only key to the order. Money in fen.
+ */
+export const orders = pgTable(
+  'orders',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    orderSn: varchar('order_sn', { length: 32 }).notNull(),
+    goodsId: bigint('goods_id', { mode: 'number' }).notNull(),
+    /** the referring agent (the link's `urlId`) */
+    userId: bigint('user_id', { mode: 'number' }).notNull(),
+    cardName: varchar('card_name', { length: 50 }).notNull(),
+    cardNo: varchar('card_no', { length: 18 }).notNull(),
+    receiverName: varchar('receiver_name', { length: 50 }).notNull().default(''),
+    receiverPhone: varchar('receiver_phone', { length: 11 }).notNull(),
+    province: varchar('province', { length: 50 }).notNull(),
+    city: varchar('city', { length: 50 }).notNull(),
+    county: varchar('county', { length: 50 }).notNull(),
+    receiverAddress: varchar('receiver_address', { length: 200 }).notNull(),
+    orderType: varchar('order_type', { length: 30 }).notNull().default(''),
+    /** the number the customer chose online, empty otherwise */
+    prePhone: varchar('pre_phone', { length: 11 }).notNull().default(''),
+    /** the number of the card as opened ("开卡号码") */
+    activatePhone: varchar('activate_phone', { length: 11 }).notNull().default(''),
+    orderStatus: varchar('order_status', { length: 30 }).notNull().default('under_review'),
+    settleStatus: varchar('settle_status', { length: 30 }).notNull().default('pending'),
+    /** the goods item's settlement type and total commission when the order was placed */
+    settleType: varchar('settle_type', { length: 30 }).notNull().default(''),
+    settleAmount: integer('settle_amount').notNull().default(0),
+    expressName: varchar('express_name', { length: 50 }).notNull().default(''),
+    expressNum: varchar('express_num', { length: 50 }).notNull().default(''),
+    orderDesc: text('order_desc').notNull().default(''),
+    remark: text('remark').notNull().default(''),
+    payStatus: varchar('pay_status', { length: 10 }).$type<PayStatus>().notNull().default('none'),
+    payAmount: integer('pay_amount').notNull().default(0),
+    payMethod: varchar('pay_method', { length: 20 }).notNull().default(''),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+    paidAt: timestamp('paid_at', { withTimezone: true }),
+    expressTime: timestamp('express_time', { withTimezone: true }),
+    activateTime: timestamp('activate_time', { withTimezone: true }),
+    rechargeTime: timestamp('recharge_time', { withTimezone: true }),
+    settleTime: timestamp('settle_time', { withTimezone: true }),
+  },
+  (t) => [
+    uniqueIndex('orders_sn_uq').on(t.orderSn),
+    index('orders_user_idx').on(t.userId, t.createdAt),
+    index('orders_receiver_phone_idx').on(t.receiverPhone, t.createdAt),
+    index('orders_card_goods_idx').on(t.cardNo, t.goodsId, t.createdAt),
+  ],
+);
+
+/**
+ * Each agent's share of an order's commission, fixed when the order is placed: the referrer and
+ * every ancestor above it; the shares of one order add up to its `settleAmount`.
+ */
+export const orderShares = pgTable(
+  'order_shares',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    orderId: bigint('order_id', { mode: 'number' }).notNull(),
+    userId: bigint('user_id', { mode: 'number' }).notNull(),
+    /** fen this agent earns on the order */
+    amount: integer('amount').notNull(),
+    /** the agent's own commission on the goods item at the time, fen */
+    commission: integer('commission').notNull(),
+    /** 0 for the first-level agent of the path */
+    depth: integer('depth').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [uniqueIndex('order_shares_pair_uq').on(t.orderId, t.userId), index('order_shares_user_idx').on(t.userId, t.orderId)],
+);
+
+/**
+ * Numbers customers can choose per goods item and region (labels of the app's region tree; an empty
+ * county stands for the whole city). A number is free while `orderId` is empty, or while the order
+ * holding it is unpaid and `reservedUntil` has passed.
+ */
+export const numberPool = pgTable(
+  'number_pool',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    goodsId: bigint('goods_id', { mode: 'number' }).notNull(),
+    province: varchar('province', { length: 50 }).notNull(),
+    city: varchar('city', { length: 50 }).notNull(),
+    county: varchar('county', { length: 50 }).notNull().default(''),
+    phone: varchar('phone', { length: 11 }).notNull(),
+    orderId: bigint('order_id', { mode: 'number' }),
+    reservedUntil: timestamp('reserved_until', { withTimezone: true }),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [uniqueIndex('number_pool_goods_phone_uq').on(t.goodsId, t.phone), index('number_pool_region_idx').on(t.goodsId, t.province, t.city)],
+);
+
+/**
+ * One attempt to pay an order with a provider. `outTradeNo` is the reference the provider knows
+ * the attempt by (for the sandbox also the capability in the payment page's address).
+ */
+export const orderPayments = pgTable(
+  'order_payments',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    orderId: bigint('order_id', { mode: 'number' }).notNull(),
+    provider: varchar('provider', { length: 20 }).notNull(),
+    outTradeNo: varchar('out_trade_no', { length: 64 }).notNull(),
+    amount: integer('amount').notNull(),
+    status: varchar('status', { length: 10 }).$type<'created' | 'paid'>().notNull().default('created'),
+    method: varchar('method', { length: 20 }).notNull().default(''),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    paidAt: timestamp('paid_at', { withTimezone: true }),
+  },
+  (t) => [uniqueIndex('order_payments_trade_uq').on(t.outTradeNo), index('order_payments_order_idx').on(t.orderId)],
+);
