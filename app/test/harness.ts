@@ -28,6 +28,7 @@
 import { vi } from 'vitest';
 import { setPlatform } from '@/app/platform';
 import type {
+  CaptureClip,
   ConfirmRequest,
   Device,
   Feedback,
@@ -108,6 +109,9 @@ export interface RecordingPlatform extends Platform {
   chosenImages: File[];
   previews: { urls: string[]; current?: number }[];
   savedImages: { src: string; fileName: string }[];
+  captures: { clip: CaptureClip; fileName: string }[];
+  /** what the next page capture answers: the written file's path, or an error to fail with */
+  captureResult: string | Error;
   shares: ShareRequest[];
   shareResult: 'shared' | 'copied';
   store: KeyValueStore & { data: Map<string, string> };
@@ -347,6 +351,11 @@ function createPlatform(server: ScriptedServer): RecordingPlatform {
       p.shares.push(req);
       return p.shareResult;
     },
+    async capturePage(clip, fileName) {
+      p.captures.push({ clip, fileName });
+      if (p.captureResult instanceof Error) throw p.captureResult;
+      return p.captureResult;
+    },
   };
 
   const p: RecordingPlatform = {
@@ -376,6 +385,8 @@ function createPlatform(server: ScriptedServer): RecordingPlatform {
     chosenImages: [],
     previews: [],
     savedImages: [],
+    captures: [],
+    captureResult: '_doc/screenshot.jpg',
     shares: [],
     shareResult: 'shared',
   };

@@ -80,6 +80,15 @@ export interface ShareRequest {
   scene?: 'session' | 'timeline';
 }
 
+/** a rectangle of the page's web view, in CSS pixels from its top left corner */
+export interface CaptureClip {
+  top: number;
+  left: number;
+  /** a length in px, or a percentage of the view's width such as "100%" */
+  width: number | string;
+  height: number;
+}
+
 /** What a service answered when this edition cannot do it. */
 export class NotAvailableError extends Error {
   constructor(what: string) {
@@ -113,6 +122,12 @@ export interface Device {
   saveImage(src: string, fileName: string): Promise<void>;
   /** resolves 'shared' when a share sheet took it, 'copied' when the link was copied instead */
   share(req: ShareRequest): Promise<'shared' | 'copied'>;
+  /**
+   * app edition: captures the page's web view once it has finished drawing,
+   * clipped to `clip`, and writes it into the app's documents folder under
+   * `fileName`; resolves with the file's path, for `saveImage`
+   */
+  capturePage(clip: CaptureClip, fileName: string): Promise<string>;
   /** present in the app edition only; without it an update is downloaded through the system browser */
   appUpdater?: AppUpdater;
 }

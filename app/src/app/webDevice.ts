@@ -3,7 +3,7 @@ import { showImagePreview, showToast } from 'vant';
 import 'vant/es/image-preview/style';
 import 'vant/es/toast/style';
 import { APP_VERSION } from '@/utils/config';
-import type { Device, ShareRequest, SystemInfo } from './platform';
+import { NotAvailableError, type Device, type ShareRequest, type SystemInfo } from './platform';
 
 export function platformFromUserAgent(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -154,5 +154,9 @@ export function createWebDevice(): Device {
     },
     saveImage,
     share,
+    async capturePage() {
+      // a browser cannot photograph its own window; the web edition renders elements instead
+      throw new NotAvailableError('页面截图');
+    },
   };
 }

@@ -5,12 +5,12 @@ export type EcLevel = 'L' | 'M' | 'Q' | 'H';
 const LEVELS: readonly EcLevel[] = ['L', 'M', 'Q', 'H'];
 
 /**
- * `lv` 1..4 as L, M, Q, H. A centre picture hides modules, so with one the
- * level is at least Q (25 % recoverable) and the code stays readable.
+ * `lv` 1..4 as L, M, Q, H. A centre picture hides modules, and phone scanners
+ * also lose some to glare and blur, so with one the level is H (30 % recoverable).
  */
 export function levelFor(lv: number, withIcon: boolean): EcLevel {
   const i = Math.min(Math.max(Math.round(lv) || 1, 1), 4) - 1;
-  return LEVELS[withIcon ? Math.max(i, 2) : i] ?? 'Q';
+  return withIcon ? 'H' : (LEVELS[i] ?? 'Q');
 }
 
 export interface QrMatrix {
