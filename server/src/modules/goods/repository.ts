@@ -1,0 +1,168 @@
+import { and, asc, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { goods, goodsCollections } from '../../db/schema/index.js';
+
+export type GoodsRow = typeof goods.$inferSelect;
+export type GoodsInsert = typeof goods.$inferInsert;
+
+/** what a list may narrow by; absent fields do not narrow */
+export interface GoodsFilter {
+  goodsName?: string;
+  goodsCode?: string;
+  goodsType?: string;
+  settleType?: string;
+  ispType?: string;
+  /** the effective state: an item past its take-down time is "un_sale" */
+  goodsStatus?: 'sale' | 'un_sale';
+  ifSelectNumber?: string;
+  mailingMethod?: string;
+  activationMethod?: string;
+  shippingType?: string;
+  rechargeType?: string;
+  placeOfOrigin?: string;
+  /** goods that accept customers from this age on */
+  minAge?: number;
+  /** goods that accept customers up to this age */
+  maxAge?: number;
+  /** only goods this agent collected, restricted to `ids` when given */
+  collectorId?: number;
+  ids?: number[];
+}
+
+export type SortDir = 'asc' | 'desc';
+export type SortKey = 'createdAt' | 'goodsSales' | 'settleAmount' | 'collectedAt';
+export interface Sort {
+  key: SortKey;
+  dir: SortDir;
+}
+
+/** on sale at `now`: marked for sale and not past a take-down time */
+export function onSale(now: Date): SQL {
+  return and(
+    eq(goods.goodsStatus, 'sale'),
+    or(ne(goods.timingDown, 'Y'), isNull(goods.timingTime), gt(goods.timingTime, now)),
+  ) as SQL;
+}
+
+/** "%" and "_" typed by a person match themselves */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function conditions(f: GoodsFilter, now: Date): SQL[] {
+  const c: SQL[] = [];
+  if (f.goodsName) c.push(ilike(goods.goodsName, containsPattern(f.goodsName)));
+  if (f.goodsCode) c.push(ilike(goods.goodsCode, containsPattern(f.goodsCode)));
+  const exact = [
+    [goods.goodsType, f.goodsType],
+    [goods.settleType, f.settleType],
+    [goods.ispType, f.ispType],
+    [goods.ifSelectNumber, f.ifSelectNumber],
+    [goods.mailingMethod, f.mailingMethod],
+    [goods.activationMethod, f.activationMethod],
+    [goods.shippingType, f.shippingType],
+    [goods.rechargeType, f.rechargeType],
+    [goods.placeOfOrigin, f.placeOfOrigin],
+  ] as const;
+  for (const [col, v] of exact) if (v) c.push(eq(col, v));
+  if (f.goodsStatus === 'sale') c.push(onSale(now));
+  if (f.goodsStatus === 'un_sale') c.push(sql`not (${onSale(now)})`);
+  if (f.minAge !== undefined) c.push(lte(goods.minAge, f.minAge));
+  if (f.maxAge !== undefined) c.push(gte(goods.maxAge, f.maxAge));
+  if (f.ids) c.push(f.ids.length ? inArray(goods.id, f.ids) : sql`false`);
+  return c;
+}
+
+function orderBy(sorts: Sort[]): SQL[] {
+  const col = { createdAt: goods.createdAt, goodsSales: goods.goodsSales, settleAmount: goods.settleAmount, collectedAt: goodsCollections.createdAt } as const;
+  return [...sorts.map((s) => (s.dir === 'asc' ? asc(col[s.key]) : desc(col[s.key]))), desc(goods.id)];
+}
+
+function base(db: Executor, f: GoodsFilter) {
+  const q = db.select().from(goods);
+  return f.collectorId === undefined
+    ? q
+    : q.innerJoin(goodsCollections, and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId)));
+}
+
+function rowOf(r: GoodsRow | { goods: GoodsRow }): GoodsRow {
+  return 'goods' in r && typeof r.goods === 'object' ? r.goods : (r as GoodsRow);
+}
+
+/** one page in SQL order, with the count of all matches */
+export async function pageGoods(db: Executor, f: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<{ rows: GoodsRow[]; total: number }> {
+  const where = and(...conditions(f, now));
+  const rows = (await base(db, f)
+    .where(where)
+    .orderBy(...orderBy(sorts))
+    .limit(limit)
+    .offset(offset)) as (GoodsRow | { goods: GoodsRow })[];
+  // a short page that is not past the end tells the count without a second query
+  if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows: rows.map(rowOf), total: offset + rows.length };
+  const counted = await countGoods(db, f, now);
+  return { rows: rows.map(rowOf), total: counted };
+}
+
+export async function countGoods(db: Executor, f: GoodsFilter, now: Date): Promise<number> {
+  const q = db.select({ n: sql<number>`count(*)` }).from(goods);
+  const joined =
+    f.collectorId === undefined
+      ? q
+      : q.innerJoin(goodsCollections, and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId)));
+  const r = await joined.where(and(...conditions(f, now)));
+  return Number(r[0]?.n ?? 0);
+}
+
+export interface SortableGoods {
+  id: number;
+  settleAmount: number;
+  goodsSales: number;
+  createdAt: Date;
+  collectedAt: Date | null;
+}
+
+/** every match with just what the in-memory sorts need (the sort by an agent's own commission) */
+export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date): Promise<SortableGoods[]> {
+  const cols = { id: goods.id, settleAmount: goods.settleAmount, goodsSales: goods.goodsSales, createdAt: goods.createdAt };
+  const where = and(...conditions(f, now));
+  if (f.collectorId === undefined) {
+    const rows = await db.select(cols).from(goods).where(where);
+    return rows.map((r) => ({ ...r, collectedAt: null }));
+  }
+  return db
+    .select({ ...cols, collectedAt: goodsCollections.createdAt })
+    .from(goods)
+    .innerJoin(goodsCollections, and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId)))
+    .where(where);
+}
+
+export async function goodsByIds(db: Executor, ids: number[]): Promise<GoodsRow[]> {
+  if (ids.length === 0) return [];
+  return db.select().from(goods).where(inArray(goods.id, ids));
+}
+
+export async function findGoods(db: Executor, id: number): Promise<GoodsRow | undefined> {
+  const rows = await db.select().from(goods).where(eq(goods.id, id)).limit(1);
+  return rows[0];
+}
+
+export async function findGoodsByCode(db: Executor, goodsCode: string): Promise<GoodsRow | undefined> {
+  const rows = await db.select().from(goods).where(eq(goods.goodsCode, goodsCode)).limit(1);
+  return rows[0];
+}
+
+export async function insertGoods(db: Executor, values: GoodsInsert): Promise<GoodsRow> {
+  const rows = await db.insert(goods).values(values).returning();
+  const row = rows[0];
+  if (!row) throw new Error('goods insert returned no row');
+  return row;
+}
+
+export async function updateGoods(db: Executor, id: number, values: Partial<GoodsInsert>): Promise<GoodsRow | undefined> {
+  const rows = await db
+    .update(goods)
+    .set({ ...values, updatedAt: new Date() })
+    .where(eq(goods.id, id))
+    .returning();
+  return rows[0];
+}

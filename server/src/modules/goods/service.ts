@@ -1,0 +1,304 @@
+import type { Executor } from '../../db/client.js';
+import type { GoodsDetailTexts, ProhibitedArea } from '../../db/schema/index.js';
+import { refuse } from '../../lib/envelope.js';
+import { fenToYuan } from '../../lib/money.js';
+import { formatTime } from '../../lib/time.js';
+import type { AuthUser } from '../../plugins/auth.js';
+import { findUserById } from '../identity/repository.js';
+import { CommissionBook, loadCommissionBook, toSettingVo, type SettingVo } from './commission.js';
+import * as repo from './repository.js';
+import type { GoodsFilter, GoodsRow, Sort, SortDir, SortKey } from './repository.js';
+
+export const GOODS_MSG = {
+  notFound: '商品不存在',
+  offSale: '该商品已下架',
+  badAge: (which: string) => `${which}须为0-150之间的整数`,
+  ageOrder: '最小年龄不能大于最大年龄',
+  notYourAgent: '只能查看自己直属下级代理的佣金',
+  badIds: '收藏商品编号不正确',
+} as const;
+
+/** the query fields of the two goods lists; every criterion arrives as text and an empty one is ignored */
+export interface GoodsListQuery {
+  pageNum: number;
+  pageSize: number;
+  goodsName?: string;
+  goodsCode?: string;
+  goodsType?: string;
+  settleType?: string;
+  ispType?: string;
+  goodsStatus?: string;
+  ifSelectNumber?: string;
+  mailingMethod?: string;
+  activationMethod?: string;
+  shippingType?: string;
+  rechargeType?: string;
+  placeOfOrigin?: string;
+  minAge?: string;
+  maxAge?: string;
+  isAsc?: string;
+  timeAsc?: string;
+  goodsSalesAsc?: string;
+  settleAmountAsc?: string;
+  /** a direct sub-agent whose rules the logged-in agent reads */
+  userId?: string;
+  /** the collection view: collected goods ids joined by "," */
+  collectionIds?: string;
+}
+
+/** what anyone may read of a goods item: the storefront, shop and detail pages */
+export interface PublicGoodsRecord {
+  id: number;
+  goodsName: string;
+  goodsHeadImg: string;
+  goodsCode: string;
+  tagJson: string;
+  goodsSpacStr: string;
+  goodsSellingPoint: string;
+  goodsType: string;
+  ispType: string;
+  goodsStatus: 'sale' | 'un_sale';
+  timingDown: string;
+  timingTime: string;
+  goodsSales: number;
+  ifSelectNumber: string;
+  isPay: string;
+  mailingMethod: string;
+  activationMethod: string;
+  shippingType: string;
+  rechargeType: string;
+  rechargeLimit: string;
+  minAge: number;
+  maxAge: number;
+  placeOfOrigin: string;
+  createTime: string;
+}
+
+/** what only a logged-in agent reads: the settlement terms and its own commission */
+export interface AgentGoodsFields {
+  settleType: string;
+  settleRule: string;
+  promotionRule: string;
+  commissionRule: string;
+  /** the agent's own commission on one order, yuan */
+  settleAmount: number;
+  /** what a direct sub-agent earns on one order, yuan (the sub-agent of `userId` when asked for one) */
+  nextSettleAmount: number;
+  /** "Y" when the agent's own goods commission setting for this item is in force */
+  ifCommon: 'Y' | 'N';
+  /** the agent's goods commission setting, or with `userId` its agent goods commission for that sub-agent */
+  settingVo: SettingVo | null;
+}
+
+export type GoodsRecord = PublicGoodsRecord & Partial<AgentGoodsFields>;
+
+export interface GoodsDetailRecord extends GoodsRecord {
+  payAmount: number;
+  prohibitedArea: ProhibitedArea;
+  goodsDetail: string;
+  goodsDetailVo: GoodsDetailTexts | null;
+}
+
+export function effectiveStatus(r: Pick<GoodsRow, 'goodsStatus' | 'timingDown' | 'timingTime'>, now: Date): 'sale' | 'un_sale' {
+  if (r.goodsStatus !== 'sale') return 'un_sale';
+  if (r.timingDown === 'Y' && r.timingTime && r.timingTime.getTime() <= now.getTime()) return 'un_sale';
+  return 'sale';
+}
+
+export function toPublicRecord(r: GoodsRow, now: Date): PublicGoodsRecord {
+  return {
+    id: r.id,
+    goodsName: r.goodsName,
+    goodsHeadImg: r.goodsHeadImg,
+    goodsCode: r.goodsCode,
+    tagJson: r.tagJson,
+    goodsSpacStr: r.goodsSpacStr,
+    goodsSellingPoint: r.goodsSellingPoint,
+    goodsType: r.goodsType,
+    ispType: r.ispType,
+    goodsStatus: effectiveStatus(r, now),
+    timingDown: r.timingDown,
+    timingTime: r.timingDown === 'Y' ? formatTime(r.timingTime) : '',
+    goodsSales: r.goodsSales,
+    ifSelectNumber: r.ifSelectNumber,
+    isPay: r.isPay,
+    mailingMethod: r.mailingMethod,
+    activationMethod: r.activationMethod,
+    shippingType: r.shippingType,
+    rechargeType: r.rechargeType,
+    rechargeLimit: r.rechargeLimit,
+    minAge: r.minAge,
+    maxAge: r.maxAge,
+    placeOfOrigin: r.placeOfOrigin,
+    createTime: formatTime(r.createdAt),
+  };
+}
+
+/** An agent's view of the commissions: its book, and the sub-agent it asks about if any. */
+interface AgentView {
+  book: CommissionBook;
+  agentId: number;
+  subId: number | null;
+}
+
+export function agentFields(r: GoodsRow, v: AgentView): AgentGoodsFields {
+  const own = v.book.rulesOf(v.agentId);
+  const goodsSetting = own?.get('goods_common', 0, r.id);
+  const setting = v.subId === null ? goodsSetting : own?.get('agent_goods', v.subId, r.id);
+  return {
+    settleType: r.settleType,
+    settleRule: r.settleRule,
+    promotionRule: r.promotionRule,
+    commissionRule: r.commissionRule,
+    settleAmount: fenToYuan(v.book.commission(r.id, r.settleAmount)),
+    nextSettleAmount: fenToYuan(v.book.childCommission(r.id, r.settleAmount, v.subId)),
+    ifCommon: goodsSetting && goodsSetting.ruleStatus === 0 ? 'Y' : 'N',
+    settingVo: setting ? toSettingVo(setting) : null,
+  };
+}
+
+const EMPTY_AREA: ProhibitedArea = { stopProvinces: [], stopCity: [], stopCounty: [] };
+
+function parseAge(text: string | undefined, which: string): number | undefined {
+  const t = (text ?? '').trim();
+  if (!t) return undefined;
+  if (!/^\d{1,3}$/.test(t) || Number(t) > 150) throw refuse(GOODS_MSG.badAge(which));
+  return Number(t);
+}
+
+function dir(text: string | undefined): SortDir | undefined {
+  return text === 'asc' || text === 'desc' ? text : undefined;
+}
+
+function criteria(q: GoodsListQuery): GoodsFilter {
+  const minAge = parseAge(q.minAge, '最小年龄');
+  const maxAge = parseAge(q.maxAge, '最大年龄');
+  if (minAge !== undefined && maxAge !== undefined && minAge > maxAge) throw refuse(GOODS_MSG.ageOrder);
+  const t = (s: string | undefined) => s?.trim() || undefined;
+  return {
+    goodsName: t(q.goodsName),
+    goodsCode: t(q.goodsCode),
+    goodsType: t(q.goodsType),
+    settleType: t(q.settleType),
+    ispType: t(q.ispType),
+    goodsStatus: q.goodsStatus === 'sale' || q.goodsStatus === 'un_sale' ? q.goodsStatus : undefined,
+    ifSelectNumber: t(q.ifSelectNumber),
+    mailingMethod: t(q.mailingMethod),
+    activationMethod: t(q.activationMethod),
+    shippingType: t(q.shippingType),
+    rechargeType: t(q.rechargeType),
+    placeOfOrigin: t(q.placeOfOrigin),
+    minAge,
+    maxAge,
+  };
+}
+
+function sortsOf(pairs: [SortKey, string | undefined][]): Sort[] {
+  const out: Sort[] = [];
+  for (const [key, text] of pairs) {
+    const d = dir(text);
+    if (d) out.push({ key, dir: d });
+  }
+  return out;
+}
+
+function parseIds(text: string | undefined): number[] {
+  const t = (text ?? '').trim();
+  if (!t) return [];
+  const parts = t.split(',').map((s) => s.trim()).filter(Boolean);
+  if (parts.length > 1000 || parts.some((p) => !/^\d{1,15}$/.test(p))) throw refuse(GOODS_MSG.badIds);
+  return [...new Set(parts.map(Number))];
+}
+
+export class GoodsCatalogue {
+  constructor(
+    private readonly db: Executor,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  private async agentView(viewer: AuthUser | null, userIdText: string | undefined): Promise<AgentView | null> {
+    if (!viewer) return null;
+    let subId: number | null = null;
+    const t = (userIdText ?? '').trim();
+    if (t && Number(t) !== viewer.id) {
+      const sub = /^\d{1,15}$/.test(t) ? await findUserById(this.db, Number(t)) : undefined;
+      if (!sub || sub.parentId !== viewer.id) throw refuse(GOODS_MSG.notYourAgent);
+      subId = sub.id;
+    }
+    const book = await loadCommissionBook(this.db, viewer.id, subId === null ? [] : [subId]);
+    return { book, agentId: viewer.id, subId };
+  }
+
+  /** the goods list of the promotion home, the shop, goods commission management and exclusive commissions */
+  async list(q: GoodsListQuery, viewer: AuthUser | null) {
+    const filter = criteria(q);
+    const sorts = sortsOf([
+      ['createdAt', q.isAsc],
+      ['goodsSales', q.goodsSalesAsc],
+      ['settleAmount', q.settleAmountAsc],
+    ]);
+    return this.page(filter, sorts, q, viewer);
+  }
+
+  /** the collection view: the agent's collected goods among `collectionIds`, off-sale ones included */
+  async listCollected(q: GoodsListQuery, viewer: AuthUser) {
+    const filter: GoodsFilter = { goodsName: q.goodsName?.trim() || undefined, collectorId: viewer.id, ids: parseIds(q.collectionIds) };
+    const sorts = sortsOf([
+      ['collectedAt', q.timeAsc],
+      ['settleAmount', q.settleAmountAsc],
+      ['goodsSales', q.goodsSalesAsc],
+    ]);
+    return this.page(filter, sorts, q, viewer);
+  }
+
+  private async page(filter: GoodsFilter, sorts: Sort[], q: GoodsListQuery, viewer: AuthUser | null): Promise<{ rows: GoodsRecord[]; total: number }> {
+    const now = this.clock();
+    const offset = (q.pageNum - 1) * q.pageSize;
+    const [view, found] = await Promise.all([
+      this.agentView(viewer, q.userId),
+      // an agent's own commission is not a column: that sort runs over every match in memory
+      viewer && sorts.some((s) => s.key === 'settleAmount') ? undefined : repo.pageGoods(this.db, filter, sorts, offset, q.pageSize, now),
+    ]);
+    let rows: GoodsRow[];
+    let total: number;
+    if (found) {
+      ({ rows, total } = found);
+    } else {
+      const all = await repo.sortableGoods(this.db, filter, now);
+      const commissionOf = (g: repo.SortableGoods) => (view ? view.book.commission(g.id, g.settleAmount) : g.settleAmount);
+      const value = (g: repo.SortableGoods, key: SortKey): number =>
+        key === 'settleAmount' ? commissionOf(g) : key === 'goodsSales' ? g.goodsSales : key === 'createdAt' ? g.createdAt.getTime() : (g.collectedAt?.getTime() ?? 0);
+      all.sort((a, b) => {
+        for (const s of sorts) {
+          const d = value(a, s.key) - value(b, s.key);
+          if (d !== 0) return s.dir === 'asc' ? d : -d;
+        }
+        return b.id - a.id;
+      });
+      const ids = all.slice(offset, offset + q.pageSize).map((g) => g.id);
+      const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
+      rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsRow => r !== undefined);
+      total = all.length;
+    }
+    return { rows: rows.map((r) => (view ? { ...toPublicRecord(r, now), ...agentFields(r, view) } : toPublicRecord(r, now))), total };
+  }
+
+  /** One goods item for the storefront and detail pages. Customers see only goods on sale; agents also see
+   *  off-sale ones (their orders and collections still name them), marked by `goodsStatus`. */
+  async detail(idText: string, viewer: AuthUser | null): Promise<GoodsDetailRecord> {
+    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
+    const row = id ? await repo.findGoods(this.db, id) : undefined;
+    if (!row) throw refuse(GOODS_MSG.notFound);
+    const now = this.clock();
+    if (!viewer && effectiveStatus(row, now) !== 'sale') throw refuse(GOODS_MSG.offSale);
+    const view = viewer ? await this.agentView(viewer, undefined) : null;
+    return {
+      ...toPublicRecord(row, now),
+      ...(view ? agentFields(row, view) : {}),
+      payAmount: fenToYuan(row.payAmount),
+      prohibitedArea: { ...EMPTY_AREA, ...(row.prohibitedArea ?? {}) },
+      goodsDetail: row.goodsDetail,
+      goodsDetailVo: row.goodsDetailVo ?? null,
+    };
+  }
+}

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, call, type TestApp } from './helpers.js';
+import { seedAgent } from './identityFixture.js';
+import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
+import { settleSettings, userReals } from '../src/db/schema/index.js';
+import { orderShares } from '../src/modules/goods/commission.js';
+
+let t: TestApp;
+let seq = 0;
+
+function addGoods(values: Partial<GoodsInsert> = {}) {
+  seq++;
+  return insertGoods(t.app.ctx.db, {
+    goodsName: `测试卡${seq}`,
+    goodsCode: `T${String(seq).padStart(4, '0')}`,
+    goodsType: 'sim',
+    ispType: 'telecom',
+    settleType: 'instantly_return',
+    settleAmount: 10000,
+    settleRule: '激活并充值50元',
+    promotionRule: '禁止虚假宣传',
+    commissionRule: '首充后结算',
+    createdAt: new Date(Date.UTC(2026, 0, 1, 0, seq)),
+    ...values,
+  });
+}
+
+type Row = Record<string, unknown> & { id: number };
+const list = async (query: string, token?: string) => {
+  const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/goodsList?${query}`, token });
+  return { ...r.body, rows: (r.body.rows ?? []) as Row[] };
+};
+const DAY = 86_400_000;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('goods list', () => {
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    // a separate goods type keeps these rows apart from the other blocks' goods
+    const g = (name: string, v: Partial<GoodsInsert>) => addGoods({ goodsType: 'list_case', ...v }).then((r) => (ids[name] = r.id));
+    await g('a', { goodsSales: 5, ifSelectNumber: 'Y', minAge: 16, maxAge: 60, mailingMethod: 'sf' });
+    await g('b', { goodsSales: 50, ispType: 'cmcc', minAge: 18, maxAge: 45 });
+    await g('c', { goodsSales: 20, goodsCode: 'VIP-777', settleType: 'monthly_return' });
+    await g('off', { goodsSales: 99, goodsStatus: 'un_sale' });
+    await g('expired', { goodsSales: 98, timingDown: 'Y', timingTime: new Date(Date.now() - 60_000) });
+    await g('later', { goodsSales: 1, timingDown: 'Y', timingTime: new Date(Date.now() + 2 * DAY) });
+  });
+
+  it('lists goods on sale only, by sales, with a total, and without commissions for a customer', async () => {
+    const r = await list('goodsType=list_case&goodsStatus=sale&goodsSalesAsc=desc&settleType=&ispType=&isAsc=&settleAmountAsc=&pageNum=1&pageSize=10');
+    expect(r.code).toBe(200);
+    expect(r.rows.map((x) => x.id)).toEqual([ids.b, ids.c, ids.a, ids.later]);
+    expect(r.total).toBe(4);
+    const row = r.rows.find((x) => x.id === ids.later);
+    expect(row).toMatchObject({ timingDown: 'Y', goodsStatus: 'sale' });
+    expect(String(row?.timingTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    for (const field of ['settleAmount', 'nextSettleAmount', 'ifCommon', 'settingVo', 'settleRule', 'commissionRule', 'promotionRule']) {
+      expect(row).not.toHaveProperty(field);
+    }
+  });
+
+  it('pages with the total of all matches', async () => {
+    const p1 = await list('goodsType=list_case&goodsStatus=sale&goodsSalesAsc=asc&pageNum=1&pageSize=3');
+    const p2 = await list('goodsType=list_case&goodsStatus=sale&goodsSalesAsc=asc&pageNum=2&pageSize=3');
+    const p3 = await list('goodsType=list_case&goodsStatus=sale&goodsSalesAsc=asc&pageNum=3&pageSize=3');
+    expect([p1.total, p2.total, p3.total]).toEqual([4, 4, 4]);
+    expect([...p1.rows, ...p2.rows].map((x) => x.id)).toEqual([ids.later, ids.a, ids.c, ids.b]);
+    expect(p3.rows).toEqual([]);
+  });
+
+  it.each([
+    ['the off-sale tab holds the taken-down and the expired', 'goodsStatus=un_sale', ['off', 'expired']],
+    ['carrier', 'goodsStatus=sale&ispType=cmcc', ['b']],
+    ['settlement type', 'goodsStatus=sale&settleType=monthly_return', ['c']],
+    ['part of a goods number', 'goodsStatus=sale&goodsCode=777', ['c']],
+    ['number choice and mailing method', 'goodsStatus=sale&ifSelectNumber=Y&mailingMethod=sf', ['a']],
+    ['goods accepting a 17-year-old', 'goodsStatus=sale&minAge=17', ['a', 'c', 'later']],
+    ['goods accepting customers aged 18 to 50', 'goodsStatus=sale&minAge=18&maxAge=50', ['a', 'c', 'later']],
+    ['goods accepting a 45-year-old at most', 'goodsStatus=sale&maxAge=45', ['a', 'b', 'c', 'later']],
+    ['a name with a wildcard matches itself only', 'goodsStatus=sale&goodsName=%25', []],
+    ['every criterion sent empty narrows nothing', 'goodsStatus=sale&goodsCode=&ifSelectNumber=&mailingMethod=&activationMethod=&shippingType=&rechargeType=&minAge=&maxAge=&settleAmount=&placeOfOrigin=', ['a', 'b', 'c', 'later']],
+  ])('filters by %s', async (_name, query, expected) => {
+    const r = await list(`goodsType=list_case&isAsc=asc&${query}`);
+    expect(r.code).toBe(200);
+    expect(r.rows.map((x) => x.id)).toEqual(expected.map((k) => ids[k]));
+  });
+
+  it.each([
+    ['minAge=abc', '最小年龄须为0-150之间的整数'],
+    ['minAge=12.5', '最小年龄须为0-150之间的整数'],
+    ['maxAge=-3', '最大年龄须为0-150之间的整数'],
+    ['minAge=40&maxAge=20', '最小年龄不能大于最大年龄'],
+    ['isAsc=up', '参数格式不正确：isAsc'],
+  ])('refuses %s in Chinese', async (query, msg) => {
+    const r = await list(`goodsType=list_case&${query}`);
+    expect(r).toMatchObject({ code: 500, msg });
+  });
+});
+
+describe("an agent's commissions", () => {
+  // root (level 1) -> mid (level 2) -> leaf (level 3) -> child (level 4)
+  let root: Awaited<ReturnType<typeof seedAgent>>;
+  let mid: Awaited<ReturnType<typeof seedAgent>>;
+  let leaf: Awaited<ReturnType<typeof seedAgent>>;
+  let child: Awaited<ReturnType<typeof seedAgent>>;
+  let cheap: number;
+  let dear: number;
+  const Q = 'goodsType=commission_case&goodsStatus=sale';
+
+  beforeAll(async () => {
+    root = await seedAgent(t.app);
+    mid = await seedAgent(t.app, { parentId: root.user.id, shareLevel: 2 });
+    leaf = await seedAgent(t.app, { parentId: mid.user.id, shareLevel: 3 });
+    child = await seedAgent(t.app, { parentId: leaf.user.id, shareLevel: 4 });
+    cheap = (await addGoods({ goodsType: 'commission_case', settleAmount: 3590, goodsSales: 9 })).id;
+    dear = (await addGoods({ goodsType: 'commission_case', settleAmount: 8000, goodsSales: 1 })).id;
+    const rule = (v: Partial<typeof settleSettings.$inferInsert> & Pick<typeof settleSettings.$inferInsert, 'scope' | 'setterId'>) => ({ ruleType: 'amount' as const, ...v });
+    await t.app.ctx.db.insert(settleSettings).values([
+      // root keeps 10 yuan of everything; mid keeps 10 % of everything
+      rule({ scope: 'mode', setterId: root.user.id, thisLevelRetain: 1000 }),
+      rule({ scope: 'mode', setterId: mid.user.id, ruleType: 'proportion', thisLevelRetain: 10 }),
+      // on the dear goods, root gives mid only 10 yuan
+      rule({ scope: 'agent_goods', setterId: root.user.id, agentId: mid.user.id, goodsId: dear, thisLevelRetain: 7000, nextLevelRetain: 1000 }),
+      // leaf keeps 5 yuan of the cheap goods from all its sub-agents, and 2 yuan from child on everything
+      rule({ scope: 'goods_common', setterId: leaf.user.id, goodsId: cheap, thisLevelRetain: 500 }),
+      rule({ scope: 'agent_common', setterId: leaf.user.id, agentId: child.user.id, thisLevelRetain: 200 }),
+      rule({ scope: 'agent_goods', setterId: leaf.user.id, agentId: child.user.id, goodsId: dear, ruleStatus: 1, nextLevelRetain: 0 }),
+    ]);
+  });
+
+  it('gives a level-3 agent its own commission, its sub-agents\' and its goods setting', async () => {
+    const r = await list(`${Q}&goodsSalesAsc=desc`, leaf.token);
+    // cheap: 35.90 -> root keeps 10 -> 25.90 -> mid keeps 10 % -> 23.31; a sub-agent of leaf: -5 -> 18.31
+    // dear: 80 -> mid gets 10 -> 9 -> no rule of leaf's applies to a sub-agent without rules
+    expect(r.rows).toMatchObject([
+      {
+        id: cheap,
+        settleAmount: 23.31,
+        nextSettleAmount: 18.31,
+        ifCommon: 'Y',
+        settingVo: { goodsId: cheap, userId: null, ruleType: 'amount', ruleStatus: 0, commissionConfigJson: { thisLevelRetain: 5, nextLevelRetain: 0 } },
+        settleRule: '激活并充值50元',
+      },
+      { id: dear, settleAmount: 9, nextSettleAmount: 9, ifCommon: 'N', settingVo: null },
+    ]);
+  });
+
+  it('sorts by the agent\'s own commission, not the goods item\'s', async () => {
+    const asc = await list(`${Q}&settleAmountAsc=asc`, leaf.token);
+    expect(asc.rows.map((x) => x.id)).toEqual([dear, cheap]);
+    expect(asc.total).toBe(2);
+    const anonymous = await list(`${Q}&settleAmountAsc=asc`);
+    expect(anonymous.rows.map((x) => x.id)).toEqual([cheap, dear]);
+    const paged = await list(`${Q}&settleAmountAsc=desc&pageNum=2&pageSize=1`, leaf.token);
+    expect(paged.rows.map((x) => x.id)).toEqual([dear]);
+  });
+
+  it('shows a direct sub-agent\'s rules with its commission, and refuses anyone else\'s', async () => {
+    const r = await list(`${Q}&isAsc=asc&userId=${child.user.id}`, leaf.token);
+    expect(r.rows).toMatchObject([
+      { id: cheap, settleAmount: 23.31, nextSettleAmount: 21.31, settingVo: null },
+      { id: dear, settleAmount: 9, nextSettleAmount: 7, settingVo: { userId: child.user.id, goodsId: dear, ruleStatus: 1 } },
+    ]);
+    for (const other of [mid.user.id, root.user.id, 999999]) {
+      expect(await list(`${Q}&userId=${other}`, leaf.token)).toMatchObject({ code: 500, msg: '只能查看自己直属下级代理的佣金' });
+    }
+  });
+
+  it('splits an order along the path so the shares add up to the settle amount', async () => {
+    const s = await orderShares(t.app.ctx.db, child.user.id, cheap);
+    expect(s?.shares).toEqual([
+      { userId: root.user.id, amount: 1000, commission: 3590 },
+      { userId: mid.user.id, amount: 259, commission: 2590 },
+      { userId: leaf.user.id, amount: 200, commission: 2331 },
+      { userId: child.user.id, amount: 2131, commission: 2131 },
+    ]);
+    expect(s?.shares.reduce((n, x) => n + x.amount, 0)).toBe(3590);
+    expect(await orderShares(t.app.ctx.db, 999999, cheap)).toBeNull();
+    expect(await orderShares(t.app.ctx.db, child.user.id, 999999)).toBeNull();
+  });
+});
+
+describe('goods detail', () => {
+  it('answers a customer what the storefront reads, without commissions', async () => {
+    const g = await addGoods({
+      prohibitedArea: { stopProvinces: ['西藏自治区'], stopCity: [], stopCounty: ['昌平区'] },
+      goodsDetail: '<p><img src="/media/seed/goods/detail-1.png"></p>',
+      goodsDetailVo: { productPackage: '29元/月' },
+      ifSelectNumber: 'Y',
+      isPay: 'Y',
+      payAmount: 990,
+    });
+    const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/goodsDetail/${g.id}` });
+    expect(r.body.data).toMatchObject({
+      id: g.id,
+      goodsCode: g.goodsCode,
+      prohibitedArea: { stopProvinces: ['西藏自治区'], stopCity: [], stopCounty: ['昌平区'] },
+      goodsDetailVo: { productPackage: '29元/月' },
+      ifSelectNumber: 'Y',
+      isPay: 'Y',
+      payAmount: 9.9,
+      minAge: 16,
+      maxAge: 60,
+    });
+    expect(r.body.data).not.toHaveProperty('settleAmount');
+    expect(r.body.data).not.toHaveProperty('settleRule');
+
+    const agent = await seedAgent(t.app);
+    const own = await call(t.app, { method: 'GET', url: `/api/share/mobile/goodsDetail/${g.id}`, token: agent.token });
+    expect(own.body.data).toMatchObject({ settleAmount: 100, commissionRule: '首充后结算' });
+  });
+
+  it('refuses unknown and off-sale goods to customers, shows off-sale ones to agents', async () => {
+    const off = await addGoods({ timingDown: 'Y', timingTime: new Date(Date.now() - 1000) });
+    const agent = await seedAgent(t.app);
+    for (const [id, msg] of [[String(off.id), '该商品已下架'], ['999999', '商品不存在'], ['abc', '商品不存在']]) {
+      expect((await call(t.app, { method: 'GET', url: `/api/share/mobile/goodsDetail/${id}` })).body).toMatchObject({ code: 500, msg });
+    }
+    const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/goodsDetail/${off.id}`, token: agent.token });
+    expect(r.body.data).toMatchObject({ id: off.id, goodsStatus: 'un_sale' });
+  });
+});
+
+describe('real-name records', () => {
+  it('answers both kinds, null where none, with the card number masked', async () => {
+    const a = await seedAgent(t.app);
+    const url = '/api/share/mobile/user/getUserReal';
+    expect((await call(t.app, { method: 'GET', url, token: a.token })).body.data).toEqual({ privateUserReal: null, publicUserReal: null });
+    await t.app.ctx.db.insert(userReals).values({ userId: a.user.id, realType: 'private_real', cardName: '张三', cardNo: '110101199003071234', phoneNumber: '13800000000' });
+    const r = await call(t.app, { method: 'GET', url, token: a.token });
+    expect(r.body.data).toMatchObject({ privateUserReal: { cardName: '张三', cardNo: '110***********1234', phoneNumber: '13800000000' }, publicUserReal: null });
+    expect((r.body.data as { privateUserReal: { createTime: string } }).privateUserReal.createTime).toMatch(/^\d{4}-/);
+    expect((await call(t.app, { method: 'GET', url })).status).toBe(401);
+  });
+});
