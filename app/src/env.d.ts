@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// a component's stylesheet, loaded with the component on first use
+declare module 'vant/es/*/style';

@@ -1,22 +1,33 @@
 /** Components every page may place without importing them. `Scroll` and `LoadMore` are imported where used. */
-import type { App } from 'vue';
-import { DropdownItem, DropdownMenu } from 'vant';
-import 'vant/es/dropdown-menu/style';
-import 'vant/es/dropdown-item/style';
+import { defineAsyncComponent, type App } from 'vue';
+import type { DropdownItem, DropdownMenu } from 'vant';
 import ApiLoading from '@/pages/components/apiLoading/ApiLoading.vue';
 import CTag from '@/pages/components/cTag/CTag.vue';
 import NoData from '@/pages/components/noData/NoData.vue';
-import UploadImg from '@/pages/components/upload/UploadImg.vue';
+import type UploadImg from '@/pages/components/upload/UploadImg.vue';
 
 export function installGlobalComponents(app: App): void {
   app.component('ApiLoading', ApiLoading);
   // eslint-disable-next-line vue/component-definition-name-casing -- pages write <c-tag>
   app.component('c-tag', CTag);
   app.component('NoData', NoData);
-  app.component('UploadImg', UploadImg);
-  // registers van-dropdown-menu and van-dropdown-item
-  app.use(DropdownMenu);
-  app.use(DropdownItem);
+  // the larger controls load with the first page that places them, not with the first page shown
+  app.component(
+    'UploadImg',
+    defineAsyncComponent(() => import('@/pages/components/upload/UploadImg.vue')),
+  );
+  app.component(
+    'VanDropdownMenu',
+    defineAsyncComponent(() =>
+      Promise.all([import('vant/es/dropdown-menu'), import('vant/es/dropdown-menu/style')]).then(([m]) => m.DropdownMenu),
+    ),
+  );
+  app.component(
+    'VanDropdownItem',
+    defineAsyncComponent(() =>
+      Promise.all([import('vant/es/dropdown-item'), import('vant/es/dropdown-item/style')]).then(([m]) => m.DropdownItem),
+    ),
+  );
 }
 
 declare module 'vue' {

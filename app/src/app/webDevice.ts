@@ -1,6 +1,5 @@
 /** Device services of the web edition, on plain browser APIs. */
-import { showImagePreview, showToast } from 'vant';
-import 'vant/es/image-preview/style';
+import { showToast } from 'vant';
 import 'vant/es/toast/style';
 import { APP_VERSION } from '@/utils/config';
 import { NotAvailableError, type Device, type ShareRequest, type SystemInfo } from './platform';
@@ -150,7 +149,10 @@ export function createWebDevice(): Device {
     chooseImages,
     previewImages(urls, current) {
       if (!urls.length) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current ?? 0), urls.length - 1) });
+      // the viewer is big and rarely used: it loads on first use
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current ?? 0), urls.length - 1) }))
+        .catch((err: unknown) => showToast({ message: '图片加载失败，请稍后再试', type: 'text' }) && console.error('image preview', err));
     },
     saveImage,
     share,

@@ -1,7 +1,6 @@
 /** The web edition's platform: Vant for feedback, our page stack, browser storage and devices. */
-import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback, KeyValueStore, Platform, ProtectedStore } from './platform';
 import type { PageStack } from './stack';
 import { isSecureKey } from './secureStore';
@@ -30,7 +29,12 @@ export function createWebFeedback(): Feedback {
       else if (icon === 'loading') showLoadingToast(opts);
       else showToast({ ...opts, type: 'text' });
     },
-    confirm(req) {
+    async confirm(req) {
+      // dialogs load on first use, keeping them off the first page's download
+      const [{ showConfirmDialog }] = await Promise.all([
+        import('vant/es/dialog'),
+        import('vant/es/dialog/style'),
+      ]);
       return showConfirmDialog({
         title: req.title,
         message: req.message,
