@@ -17,6 +17,8 @@ export interface ServerHandle {
 export interface StartOptions {
   /** PostgreSQL to use instead of a fresh embedded database */
   databaseUrl?: string;
+  /** built app to serve (default: app/dist, or VURUVID_APP_DIST when the browser tests set it) */
+  appDist?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -24,7 +26,7 @@ const READY = /Open:\s+http:\/\/\S+?:(\d+)\/#\/pages\/login\/index/;
 
 export async function startServer(opts: StartOptions = {}): Promise<ServerHandle> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-run-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, APP_DIST: appDist, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_DIST: opts.appDist ?? process.env.VURUVID_APP_DIST ?? appDist, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env };
   // a fresh database unless one is named: never whatever the surrounding shell points at
   delete env.DATABASE_URL;
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;

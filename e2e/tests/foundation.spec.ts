@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.js';
 import { expect, test } from '../fixtures.js';
 
 /** Records what would show as a broken page: CSP refusals, script errors, failed requests. */
@@ -15,7 +16,10 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-const tab = (page: Page, text: string) => page.getByRole('tab', { name: text });
+const DEMO_PHONE = '13800138000';
+// kept-alive pages stay in the document under the top one: only the visible controls count
+const visible = (l: Locator) => l.filter({ visible: true });
+const tab = (page: Page, text: string) => visible(page.getByRole('tab', { name: text, exact: true }));
 
 test('the app loads from the server and opens on the login page', async ({ page }) => {
   const problems = watchProblems(page);
@@ -39,11 +43,21 @@ test('a dictionary answers through the API', async ({ request }) => {
 
 test('the tab bar switches tabs and mirrors them in the address bar', async ({ page }) => {
   const problems = watchProblems(page);
-  await page.goto('/#/pages/home/index');
+  // the tabs are an agent's: log in as the demo agent the way a person does
+  await page.goto('/#/pages/login/index');
+  await visible(page.getByPlaceholder('请输入手机号', { exact: true })).fill(DEMO_PHONE);
+  await visible(page.getByPlaceholder('请输入密码', { exact: true })).fill(DEFAULT_DEMO_PASSWORD);
+  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await visible(page.getByRole('button', { name: '登录', exact: true })).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  // the operations guide opens once per start on the promotion home
+  const later = visible(page.getByRole('button', { name: '稍后再说' }));
+  await later.click();
+  await expect(later).toHaveCount(0);
+
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(tab(page, '推广')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab')).toHaveText(['推广', '订单', '代理', '客服', '我的']);
-
   for (const [text, path] of [
     ['订单', 'pages/package/index'],
     ['我的', 'pages/user/index'],
@@ -82,4 +96,20 @@ test('an unknown address opens the entry page', async ({ page }) => {
   await page.goto('/#/pages/no/such/page');
   await expect(page).toHaveURL(/#\/pages\/login\/index$/);
   await expect(page.getByPlaceholder('请输入手机号').first()).toBeVisible();
+});
+
+test('operator commands and the SMS outbox work while the server holds the database', async ({ request, ops, lastSmsCode }) => {
+  expect(await ops('--help')).toContain('dict list');
+
+  await ops('dict', 'set', 'isp_type', 'e2e_isp', '测试运营商');
+  const res = await request.get('/api/system/dict/data/list?dictType=isp_type');
+  const rows = ((await res.json()) as { rows: { dictValue: string; dictLabel: string }[] }).rows;
+  expect(rows).toContainEqual(expect.objectContaining({ dictValue: 'e2e_isp', dictLabel: '测试运营商' }));
+
+  const phone = '13900000001';
+  const sent = (await (await request.get(`/api/system/sms/code?phonenumber=${phone}`)).json()) as { code: number };
+  expect(sent.code).toBe(200);
+  const code = await lastSmsCode(phone);
+  expect(code).toMatch(/^\d{6}$/);
+  expect(await ops('sms', 'last', phone)).toContain(code);
 });
