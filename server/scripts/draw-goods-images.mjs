@@ -128,7 +128,7 @@ function detail(carrier) {
   const h = 1100;
   const p = new Picture(w, h);
   p.fill(hex('#F7F8FA'));
-  p.paint(() => true, (x, y) => mix(hex(from), hex(to), x / w), [0, 0, w, 320]);
+  p.paint(() => true, (x) => mix(hex(from), hex(to), x / w), [0, 0, w, 320]);
   p.circle(w * 0.85, 60, 150, hex('#FFFFFF', 0.15));
   simCard(p, w * 0.62, 70, 130);
   p.roundRect(50, 100, 320, 36, 18, hex('#FFFFFF', 0.95));
