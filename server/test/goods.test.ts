@@ -1,9 +1,19 @@
+import fs from 'node:fs';
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
-import { settleSettings, userReals } from '../src/db/schema/index.js';
+import { goods, settleSettings, userReals, users } from '../src/db/schema/index.js';
 import { orderShares } from '../src/modules/goods/commission.js';
+import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
+import { hashToken, newToken } from '../src/plugins/auth.js';
+import { insertToken } from '../src/modules/identity/repository.js';
+
+interface Region {
+  label: string;
+  children?: Region[];
+}
 
 let t: TestApp;
 let seq = 0;
@@ -237,5 +247,53 @@ describe('real-name records', () => {
     expect(r.body.data).toMatchObject({ privateUserReal: { cardName: '张三', cardNo: '110***********1234', phoneNumber: '13800000000' }, publicUserReal: null });
     expect((r.body.data as { privateUserReal: { createTime: string } }).privateUserReal.createTime).toMatch(/^\d{4}-/);
     expect((await call(t.app, { method: 'GET', url })).status).toBe(401);
+  });
+});
+
+describe('demo goods', () => {
+  it('cover the carriers, kinds and settlement types with pictures that exist and regions the app knows', async () => {
+    const demo = await buildTestApp();
+    try {
+      expect(await seedIfEmpty(demo.app)).toEqual({ seeded: true });
+      const rows = await demo.app.ctx.db.select().from(goods);
+      expect(rows.length).toBeGreaterThanOrEqual(30);
+      expect(new Set(rows.map((r) => r.ispType))).toEqual(new Set(['telecom', 'cmcc', 'unicom', 'cbn']));
+      expect(new Set(rows.map((r) => r.settleType))).toEqual(new Set(['instantly_return', 'monthly_return']));
+      expect(new Set(rows.map((r) => r.goodsType)).size).toBeGreaterThanOrEqual(3);
+      expect(rows.some((r) => r.isPay === 'Y') && rows.some((r) => r.ifSelectNumber === 'Y') && rows.some((r) => r.timingDown === 'Y')).toBe(true);
+
+      const pictures = rows.flatMap((r) => [r.goodsHeadImg, ...[...r.goodsDetail.matchAll(/src="([^"]+)"/g)].map((m) => m[1] ?? '')]);
+      for (const url of new Set(pictures)) {
+        const res = await demo.app.inject({ method: 'GET', url });
+        expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/png']);
+      }
+
+      const tree = JSON.parse(fs.readFileSync(new URL('../../app/src/utils/regions.json', import.meta.url), 'utf8')) as Region[];
+      const labels = (nodes: Region[], depth: number): string[] => (depth === 0 ? nodes.map((n) => n.label) : nodes.flatMap((n) => labels(n.children ?? [], depth - 1)));
+      const known = [new Set(labels(tree, 0)), new Set(labels(tree, 1)), new Set(labels(tree, 2))] as const;
+      for (const r of rows.filter((x) => x.prohibitedArea)) {
+        const a = r.prohibitedArea!;
+        for (const [list, set] of [[a.stopProvinces, known[0]], [a.stopCity, known[1]], [a.stopCounty, known[2]]] as const) {
+          for (const l of list) expect(set.has(l), l).toBe(true);
+        }
+      }
+
+      // the demo agent is verified, and its level-3 agents get commissions through two levels of rules
+      const [demoAgent] = await demo.app.ctx.db.select().from(users).where(eq(users.phone, DEMO_PHONE));
+      const level3 = await demo.app.ctx.db.select().from(users).where(eq(users.shareLevel, 3));
+      const reals = await demo.app.ctx.db.select().from(userReals).where(eq(userReals.userId, demoAgent?.id ?? 0));
+      expect(reals).toMatchObject([{ realType: 'private_real' }]);
+      const deep = level3[0];
+      if (!deep) throw new Error('no level-3 demo agent');
+      const token = newToken();
+      await insertToken(demo.app.ctx.db, deep.id, hashToken(token));
+      const r = await call(demo.app, { method: 'GET', url: '/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsType=sim&settleType=instantly_return&goodsStatus=sale&goodsSalesAsc=desc', token });
+      expect(r.body.total).toBeGreaterThan(10);
+      const rowsSeen = r.body.rows as { settleAmount: number; id: number }[];
+      const top = rows.find((x) => x.id === rowsSeen[0]?.id);
+      expect(rowsSeen[0]?.settleAmount).toBeLessThan((top?.settleAmount ?? 0) / 100);
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import * as common from '../modules/common/repository.js';
 import { mediaUrl } from '../modules/common/media.js';
 import { demoDictionaries } from './dictionaries.js';
 import { demoAgreements } from './agreements.js';
+import { seedGoodsAndReal } from './goods.js';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_NICKNAME = '演示代理';
@@ -26,7 +27,7 @@ export interface SeedIds {
 export type SeedStep = (tx: Executor, ids: SeedIds, app: FastifyInstance) => Promise<void>;
 
 // Later subjects add their demo data here; each runs in the same transaction, in this order.
-const seedSteps: SeedStep[] = [];
+const seedSteps: SeedStep[] = [seedGoodsAndReal];
 
 const subAgents = [
   { phone: '13800138001', nickname: '张晓明', shareCode: 'VRD2A2', realStatus: 'private_real' },
