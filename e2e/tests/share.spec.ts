@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.js';
+import { expect, test } from '../fixtures.js';
+
+const DEMO_PHONE = '13800138000';
+
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+async function login(page: Page): Promise<void> {
+  await page.goto('/#/pages/login/index');
+  await field(page, '请输入手机号').fill(DEMO_PHONE);
+  await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
+  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await button(page, '登录').click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+}
+
+function decodeQr(png: Buffer): string | null {
+  const img = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data ?? null;
+}
+
+test('an agent promotes a goods item: its poster code opens that item for that agent without a login, and the poster downloads', async ({ page, browser, baseURL }) => {
+  await login(page);
+  await button(page, '稍后再说').click();
+  await button(page, '立即推广').first().click();
+  await button(page, '同意').click();
+  await expect(page).toHaveURL(/#\/pages\/share\/index\?/);
+  const query = new URLSearchParams(page.url().split('?').slice(1).join('?'));
+  const goodsId = query.get('goodsId');
+  const userId = query.get('userId');
+  expect(goodsId).toBeTruthy();
+  expect(userId).toBeTruthy();
+
+  const share = page.locator('[data-page="pages/share/index"]');
+  await expect(share.getByText('请选择分享方式')).toBeVisible();
+  await expect(share.getByText('支持长按保存图片')).toBeVisible();
+  const code = share.locator('.share__code img');
+  await expect(code).toBeVisible();
+  await expect.poll(() => code.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+
+  // what a phone scanner sees: the code as shown, logo and all
+  const link = decodeQr(await code.screenshot());
+  expect(link).toMatch(new RegExp(`^${baseURL}/?#/pages/sc\\?data=[0-9A-Z]+$`));
+
+  // a customer with a fresh browser and no login
+  const customer = await browser.newContext();
+  const cpage = await customer.newPage();
+  await cpage.goto(link!);
+  await expect(cpage).toHaveURL(new RegExp(`#/pages/shopDetail/index\\?id=${goodsId}&urlId=${userId}$`));
+  await expect(cpage).toHaveTitle('商品详情');
+  await customer.close();
+
+  // the web edition downloads the rendered poster
+  const downloaded = page.waitForEvent('download');
+  await share.getByRole('button', { name: '保存到相册' }).click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/^screenshot_\d+\.png$/);
+  const file = fs.readFileSync((await download.path())!);
+  const poster = PNG.sync.read(file);
+  // scale 4 of a poster at least as wide as the phone column less its margins
+  expect(poster.width).toBeGreaterThan(1200);
+  await expect(page.getByText('下载成功')).toBeVisible();
+  await expect(share.locator('img.share__rendered')).toBeVisible();
+  // the rendered poster still carries a readable code
+  expect(decodeQr(await share.locator('img.share__rendered').screenshot())).toBe(link);
+});
