@@ -14,3 +14,18 @@ export function insertOrder(data: Body = {}): Promise<Envelope<Id>> {
 export function getSelectPhoneNumber(data: Query = {}): Promise<Envelope<PhoneNumberRecord[]>> {
   return request<PhoneNumberRecord[]>({ url: '/share/mobile/selectPhoneNumber', data });
 }
+
+/** what a placed order still has to pay, and how */
+export interface PayInfo {
+  orderSn?: string;
+  /** yuan */
+  amount?: number | string;
+  /** "unpaid" or "paid" */
+  payStatus?: string;
+  /** per method: the fields `unifiedPay` reads */
+  payData?: Record<string, unknown>;
+}
+
+export function getPayInfo(data: Query = {}): Promise<Envelope<PayInfo>> {
+  return request<PayInfo>({ url: '/share/mobile/order/payInfo', data });
+}

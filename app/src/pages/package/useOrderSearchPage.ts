@@ -1,0 +1,56 @@
+import { ref } from 'vue';
+import { getOrderByReceiverPhone } from '@/api/order';
+import type { OrderRow } from '@/api/types';
+import { hide, show, showToast } from '@/app/loading';
+import { platform } from '@/app/platform';
+import { validTel } from '@/utils/index';
+
+export const SEARCH_HINT = '请按手机号搜索订单';
+
+export function useOrderSearchPage() {
+  const searchVal = ref('');
+  const workData = ref<OrderRow[]>([]);
+  const errorText = ref(SEARCH_HINT);
+
+  /** "查询", and every show with what was typed */
+  async function search(): Promise<void> {
+    const phone = searchVal.value.trim();
+    if (!phone) {
+      showToast('请输入手机号');
+      return;
+    }
+    if (!validTel(phone)) {
+      errorText.value = '手机号格式不正确';
+      showToast('手机号格式不正确');
+      return;
+    }
+    show('正在加载中...');
+    errorText.value = SEARCH_HINT;
+    try {
+      const res = await getOrderByReceiverPhone({ receiverPhone: phone });
+      if (res.code === 200) {
+        workData.value = Array.isArray(res.data) ? res.data : [];
+        if (workData.value.length === 0) errorText.value = '暂无该手机号相关订单';
+      } else showToast(res.msg || '加载失败');
+    } catch (e) {
+      console.warn('order search', e instanceof Error ? e.message : e);
+    } finally {
+      hide();
+    }
+  }
+
+  async function onShow(): Promise<void> {
+    await search();
+  }
+
+  async function copySn(orderSn: string | undefined): Promise<void> {
+    try {
+      await platform().device.setClipboard(orderSn ?? '');
+      showToast('复制成功');
+    } catch (e) {
+      showToast(e instanceof Error && e.message ? e.message : '复制失败，请长按手动复制');
+    }
+  }
+
+  return { searchVal, workData, errorText, search, onShow, copySn };
+}

@@ -1,0 +1,54 @@
+/** The cashier's state: the amount to pay, the payment data, and the methods to pay with. */
+import { ref } from 'vue';
+import type { DictItem } from '@/api/types';
+import { getDict } from '@/utils/dict';
+import { unifiedPay, type PaymentData, type PayOutcome } from '@/utils/pay';
+
+export const PAY_TYPE_DICT = 'pay_type_platform';
+
+/** the packaged icon of a method; the dictionary value names it */
+export function payIcon(value: string): string {
+  return `/static/icon_pay_${value}.png`;
+}
+
+export interface CashierOptions {
+  /** after a method has been tried, with its outcome */
+  onOutcome?(outcome: PayOutcome): void;
+}
+
+export function useCashier(opts: CashierOptions = {}) {
+  const show = ref(false);
+  const amount = ref('0.00');
+  const params = ref<PaymentData>({});
+  const payTypes = ref<DictItem[]>([]);
+  let paying = false;
+
+  /** fetches the methods every time, then opens with the amount and payment data */
+  async function payShow(data: PaymentData, amountText: string): Promise<void> {
+    const dicts = await getDict([PAY_TYPE_DICT]);
+    payTypes.value = dicts[PAY_TYPE_DICT] ?? [];
+    params.value = data;
+    amount.value = amountText;
+    show.value = true;
+  }
+
+  async function choose(method: string): Promise<void> {
+    // a second tap while a payment is under way would start a second one
+    if (paying) return;
+    paying = true;
+    try {
+      const outcome = await unifiedPay(method, params.value);
+      opts.onOutcome?.(outcome);
+    } finally {
+      paying = false;
+    }
+  }
+
+  function close(): void {
+    show.value = false;
+  }
+
+  return { show, amount, params, payTypes, payShow, choose, close };
+}
+
+export type Cashier = ReturnType<typeof useCashier>;

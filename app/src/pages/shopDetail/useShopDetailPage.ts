@@ -1,0 +1,418 @@
+import { computed, onScopeDispose, reactive, ref } from 'vue';
+import { setRdtCode } from '@/api/common';
+import { getPayInfo, getSelectPhoneNumber, goodsDetail, insertOrder } from '@/api/shop';
+import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
+import { hide, show, showToast } from '@/app/loading';
+import { platform } from '@/app/platform';
+import { decodeOnce, goodsShareUrl, parseTags } from '@/pages/home/components/goodsCard/goods';
+import { getToken, getUserInfo } from '@/utils/session';
+import { validTel } from '@/utils/index';
+import type { PaymentData, PayOutcome } from '@/utils/pay';
+import { useCashier } from './components/payDialog/useCashier';
+import { emptyNumber } from './components/selectPhone/picker';
+import { loadRegions, readStopAreas, regionColumns, turnColumn, type Columns, type RegionSource } from './region';
+import { sanitizeHtml } from './richText';
+import { queryOfShortLink } from './shortLink';
+
+export const NOTICE_TEXT =
+  '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
+export const NOTICE_HIGHLIGHT = '涉嫌诈骗等违法犯罪行为等号码，实名登记机主需承担法律责任。';
+export const NETWORK_FAILED = '网络异常，请稍后重试';
+export const CONFIRM_DELAY_MS = 1000;
+
+export interface OrderForm {
+  userId: string;
+  goodsId: string;
+  cardName: string;
+  cardNo: string;
+  province: string;
+  city: string;
+  county: string;
+  receiverName: string;
+  receiverPhone: string;
+  receiverAddress: string;
+  orderType: string;
+  addressArray: string[];
+  address?: string;
+}
+
+export type ShopGoods = Partial<GoodsRecord> & { goodsDetail?: string; payAmount?: number | string };
+
+function newForm(): OrderForm {
+  return {
+    userId: '',
+    goodsId: '',
+    cardName: '',
+    cardNo: '',
+    province: '',
+    city: '',
+    county: '',
+    receiverName: '',
+    receiverPhone: '',
+    receiverAddress: '',
+    orderType: '',
+    addressArray: [],
+  };
+}
+
+const blank = (s: string | undefined): boolean => !s || !s.trim();
+
+/** the first failing check of "立即领取", in the order the customer meets them; null when all pass */
+export function claimProblem(f: OrderForm, agree: boolean, selectsNumber: boolean, chosen: PhoneNumberRecord): string | null {
+  if (!agree) return '请同意《用户协议》和《隐私政策》';
+  if (blank(f.cardName)) return '请输入身份证上的姓名';
+  if (blank(f.cardNo)) return '请输入身份证上的身份证号';
+  if (blank(f.receiverPhone)) return '请输入收货的联系电话';
+  if (f.addressArray.length !== 3) return '请选择收货的省市区县';
+  if (blank(f.receiverAddress)) return '请输入详细地址';
+  if (!validTel(f.receiverPhone.trim())) return '请输入正确的联系电话';
+  if (selectsNumber && !chosen.prePhone) return '请选择开卡号码';
+  return null;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function yuanText(v: unknown): string {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+}
+
+export function useShopDetailPage() {
+  const form = reactive<OrderForm>(newForm());
+  const detail = ref<ShopGoods>({});
+  const detailHtml = ref('');
+  /** the goods could not be fetched at all; the view offers a retry */
+  const loadFailed = ref(false);
+  const columns = ref<Columns>([[], [], []]);
+  /** the labels the region picker stands on */
+  const regionValues = ref<string[]>([]);
+  const show_ = ref(false);
+  const showSelectCardDialog = ref(false);
+  const selectCard = ref<PhoneNumberRecord>(emptyNumber());
+  const cardPool = ref<PhoneNumberRecord[]>([]);
+  const poolLoading = ref(true);
+  const showModal = ref(false);
+  const agree = ref(false);
+  const userInfo = getUserInfo();
+  const token = getToken();
+  /** an order of goods paid afterwards that still waits for its payment */
+  const unpaidOrder = ref('');
+
+  let regions: RegionSource | null = null;
+  let poolSeq = 0;
+  let submitting = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const canGoBack = !!userInfo.userId && !!token;
+  const selectsNumber = computed(() => detail.value.ifSelectNumber === 'Y');
+  const tags = computed(() => parseTags(detail.value.tagJson));
+  const stop = computed(() => readStopAreas(detail.value.prohibitedArea));
+
+  const cashier = useCashier({ onOutcome: onPayOutcome });
+
+  onScopeDispose(() => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  });
+
+  async function onLoad(query: Record<string, string>): Promise<void> {
+    let pairs = query;
+    if (query.sc) {
+      try {
+        const res = await setRdtCode(query.sc);
+        if (res.code === 200) pairs = queryOfShortLink(typeof res.data === 'string' ? res.data : '');
+        else {
+          showToast(res.msg || '抱歉，您访问的链接已失效');
+          pairs = {};
+        }
+      } catch (e) {
+        console.warn('short code', messageOf(e));
+        pairs = {};
+      }
+    }
+    form.goodsId = pairs.id ?? '';
+    form.userId = pairs.urlId ?? '';
+    await loadGoods();
+  }
+
+  async function loadGoods(): Promise<void> {
+    loadFailed.value = false;
+    if (!form.goodsId) {
+      detail.value = {};
+      showToast('商品不存在');
+      return;
+    }
+    show();
+    try {
+      const res = await goodsDetail(form.goodsId);
+      if (res.code !== 200) showToast(res.msg || '获取商品失败');
+      detail.value = res.code === 200 && res.data && typeof res.data === 'object' ? res.data : {};
+    } catch (e) {
+      console.warn('goods detail', messageOf(e));
+      loadFailed.value = true;
+    } finally {
+      hide();
+    }
+    try {
+      detailHtml.value = await sanitizeHtml(detail.value.goodsDetail);
+    } catch (e) {
+      console.warn('goods detail text', messageOf(e));
+      detailHtml.value = '';
+    }
+  }
+
+  function onShow(): void {
+    showModal.value = true;
+  }
+
+  function acceptNotice(): void {
+    showModal.value = false;
+  }
+
+  function toggleAgree(): void {
+    agree.value = !agree.value;
+  }
+
+  async function regionSource(): Promise<RegionSource> {
+    regions ??= await loadRegions();
+    return regions;
+  }
+
+  /** opens the region picker on the chosen region, or on the first one offered */
+  async function openRegion(): Promise<void> {
+    let src: RegionSource;
+    try {
+      src = await regionSource();
+    } catch (e) {
+      console.warn('region tree', messageOf(e));
+      showToast('地区数据加载失败，请重试');
+      return;
+    }
+    const [p, c, a] = form.addressArray;
+    const state = regionColumns(src, stop.value, p, c, a);
+    columns.value = state.columns;
+    regionValues.value = [...state.selected];
+    show_.value = true;
+  }
+
+  function onRegionChange(columnIndex: number, values: readonly string[]): void {
+    if (!regions) return;
+    const state = turnColumn(regions, stop.value, columnIndex, values);
+    columns.value = state.columns;
+    regionValues.value = [...state.selected];
+  }
+
+  function closeRegion(): void {
+    show_.value = false;
+  }
+
+  async function confirmRegion(values: readonly string[] = regionValues.value): Promise<void> {
+    const picked = values.slice(0, 3);
+    if (picked.length !== 3 || picked.some((v) => !v)) {
+      showToast('该地区暂不支持配送，请选择其他地区');
+      return;
+    }
+    form.addressArray = picked;
+    form.address = picked.join('-');
+    show_.value = false;
+    if (selectsNumber.value) await loadPool();
+  }
+
+  async function loadPool(): Promise<void> {
+    const [province, city, county] = form.addressArray;
+    if (!province || !city || !county) return;
+    const seq = ++poolSeq;
+    selectCard.value = emptyNumber();
+    cardPool.value = [];
+    poolLoading.value = true;
+    try {
+      const res = await getSelectPhoneNumber({ goodsId: detail.value.id ?? form.goodsId, province, city, county });
+      // an answer for a region the customer has since left is dropped
+      if (seq !== poolSeq) return;
+      if (res.code === 200) cardPool.value = Array.isArray(res.data) ? res.data : [];
+      else showToast(res.msg || '获取可选号码失败,请重试');
+    } catch (e) {
+      console.warn('number pool', messageOf(e));
+    } finally {
+      if (seq === poolSeq) poolLoading.value = false;
+    }
+  }
+
+  function openSelectCard(): void {
+    if (form.addressArray.length !== 3) {
+      showToast('请先选择城市');
+      return;
+    }
+    showSelectCardDialog.value = true;
+  }
+
+  function onSelectChange(value: PhoneNumberRecord): void {
+    selectCard.value = value;
+  }
+
+  function onSelectClose(): void {
+    showSelectCardDialog.value = false;
+  }
+
+  function orderBody(): Record<string, unknown> {
+    const [province = '', city = '', county = ''] = form.addressArray;
+    const body: Record<string, unknown> = {
+      ...form,
+      addressArray: [...form.addressArray],
+      cardName: form.cardName.trim(),
+      cardNo: form.cardNo.trim(),
+      receiverPhone: form.receiverPhone.trim(),
+      province,
+      city,
+      county,
+    };
+    if (selectCard.value.prePhone) {
+      body.prePhone = selectCard.value.prePhone;
+      body.checkCode = selectCard.value.checkCode;
+    }
+    return body;
+  }
+
+  function openConfirmation(orderSn: string): void {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      void platform()
+        .nav.open(decodeOnce(`/pages/shopDetail/shopOrderSuccess?orderId=${orderSn}`))
+        .catch((e: unknown) => console.warn('confirmation page', messageOf(e)));
+    }, CONFIRM_DELAY_MS);
+  }
+
+  async function startPayment(orderSn: string): Promise<void> {
+    show();
+    try {
+      const res = await getPayInfo({ orderSn });
+      hide();
+      if (res.code !== 200 || !res.data) {
+        showToast(res.msg || '获取支付信息失败，请稍后重试');
+        return;
+      }
+      if (res.data.payStatus === 'paid') {
+        unpaidOrder.value = '';
+        openConfirmation(orderSn);
+        return;
+      }
+      await cashier.payShow((res.data.payData ?? {}) as PaymentData, yuanText(res.data.amount));
+    } catch (e) {
+      hide();
+      console.warn('pay info', messageOf(e));
+      showToast(NETWORK_FAILED);
+    }
+  }
+
+  function onPayOutcome(outcome: PayOutcome): void {
+    if (outcome !== 'paid') return;
+    cashier.close();
+    const orderSn = unpaidOrder.value;
+    unpaidOrder.value = '';
+    if (orderSn) openConfirmation(orderSn);
+  }
+
+  /** "立即领取"; for an order still waiting for its payment, the cashier again */
+  async function claim(): Promise<void> {
+    if (submitting) return;
+    if (unpaidOrder.value) {
+      submitting = true;
+      try {
+        await startPayment(unpaidOrder.value);
+      } finally {
+        submitting = false;
+      }
+      return;
+    }
+    const problem = claimProblem(form, agree.value, selectsNumber.value, selectCard.value);
+    if (problem) {
+      showToast(problem);
+      return;
+    }
+    submitting = true;
+    show('正在提交...');
+    try {
+      const res = await insertOrder(orderBody());
+      hide();
+      if (res.code !== 200) {
+        showToast({ title: res.msg || '提交失败', icon: 'error' });
+        return;
+      }
+      const orderSn = res.data === undefined || res.data === null ? '' : String(res.data);
+      showToast({ title: res.msg || '提交成功', icon: 'success' });
+      if (detail.value.isPay === 'Y' && orderSn) {
+        unpaidOrder.value = orderSn;
+        await startPayment(orderSn);
+      } else openConfirmation(orderSn);
+    } catch (e) {
+      hide();
+      console.warn('insert order', messageOf(e));
+      showToast({ title: NETWORK_FAILED, icon: 'error' });
+    } finally {
+      submitting = false;
+    }
+  }
+
+  async function share(): Promise<void> {
+    const query = [
+      `bg=${detail.value.goodsHeadImg ?? ''}`,
+      `shareUrl=${goodsShareUrl(form.goodsId, form.userId)}`,
+      `title=${detail.value.goodsName ?? ''}`,
+      'type=goods',
+      `goodsId=${String(detail.value.id ?? '')}`,
+      `userId=${form.userId}`,
+    ].join('&');
+    await platform().nav.open(decodeOnce(`/pages/share/index?${query}`));
+  }
+
+  async function openAgreement(agreementType: 'userAgreement' | 'privacyPolicy'): Promise<void> {
+    await platform().nav.open(`/pages/settings/agreement/index?agreementType=${agreementType}`);
+  }
+
+  async function back(): Promise<void> {
+    if (canGoBack) await platform().nav.back(1);
+  }
+
+  return {
+    form,
+    detail,
+    detailHtml,
+    loadFailed,
+    tags,
+    columns,
+    regionValues,
+    show: show_,
+    showSelectCardDialog,
+    selectCard,
+    cardPool,
+    poolLoading,
+    showModal,
+    agree,
+    userInfo,
+    token,
+    canGoBack,
+    selectsNumber,
+    unpaidOrder,
+    cashier,
+    onLoad,
+    onShow,
+    loadGoods,
+    acceptNotice,
+    toggleAgree,
+    openRegion,
+    onRegionChange,
+    closeRegion,
+    confirmRegion,
+    loadPool,
+    openSelectCard,
+    onSelectChange,
+    onSelectClose,
+    claim,
+    share,
+    openAgreement,
+    back,
+  };
+}

@@ -1,0 +1,210 @@
+/**
+ * Starts a payment with WeChat Pay or Alipay in the way the customer's edition
+ * allows: the app's payment service, WeChat's in-browser bridge, or the
+ * providers' web payment pages. Outcomes are told in toasts; the returned
+ * outcome lets a page go on once the money is in.
+ */
+import { showToast } from '@/app/loading';
+import { platform, type Device } from '@/app/platform';
+import { getCurrentEnv } from '@/utils/index';
+
+/** `pay_type_platform` dictionary values; the cashier's icons are named after them */
+export type PayMethod = 'wechatPay' | 'alipay';
+
+export interface PaymentData {
+  /** WeChat's in-browser payment request */
+  appId?: string;
+  timeStamp?: string;
+  nonceStr?: string;
+  package?: string;
+  signType?: string;
+  paySign?: string;
+  /** WeChat Pay's web payment page, for other browsers */
+  h5Url?: string;
+  /** the order text for Alipay in the app */
+  orderStr?: string;
+  /** Alipay's payment page */
+  payUrl?: string;
+  [key: string]: unknown;
+}
+
+/** 'left' when the browser went on to a payment page; 'none' when nothing was started */
+export type PayOutcome = 'paid' | 'failed' | 'left' | 'none';
+
+export interface BridgeResult {
+  err_msg?: string;
+  errMsg?: string;
+}
+
+export interface WeixinBridge {
+  invoke(name: string, params: Record<string, unknown>, callback: (res: BridgeResult) => void): void;
+}
+
+/** The app edition's payment service; the web edition has none. */
+export interface AppPayment {
+  requestPayment(req: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }): Promise<void>;
+}
+
+/** What `unifiedPay` needs of the browser, so that tests can stand in for it. */
+export interface PayEnvironment {
+  userAgent(): string;
+  bridge(): WeixinBridge | undefined;
+  /** calls back once when the bridge announces itself */
+  onBridgeReady(callback: () => void): void;
+  /** leaves the page for an address */
+  go(url: string): void;
+  /** leaves the page by submitting a hidden GET form to an address */
+  submitGet(url: string): void;
+}
+
+export const PAID_OK = 'get_brand_wcpay_request:ok';
+const BRIDGE_EVENTS = ['WeixinJSBridgeReady', 'onWeixinJSBridgeReady'] as const;
+
+type OldDocument = Document & { attachEvent?: (name: string, handler: () => void) => void };
+
+function browserEnvironment(): PayEnvironment {
+  return {
+    userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    bridge: () => (globalThis as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge,
+    onBridgeReady(callback) {
+      let done = false;
+      const once = (): void => {
+        if (done) return;
+        done = true;
+        callback();
+      };
+      const doc = document as OldDocument;
+      if (typeof doc.addEventListener === 'function') doc.addEventListener(BRIDGE_EVENTS[0], once, false);
+      else if (typeof doc.attachEvent === 'function') for (const name of BRIDGE_EVENTS) doc.attachEvent(name, once);
+    },
+    go(url) {
+      window.location.href = url;
+    },
+    submitGet(url) {
+      const target = new URL(url);
+      const form = document.createElement('form');
+      form.method = 'GET';
+      form.action = target.origin + target.pathname;
+      form.style.display = 'none';
+      // a GET form sends its fields in place of the address's query, so the query travels as fields
+      target.searchParams.forEach((value, name) => {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        form.appendChild(input);
+      });
+      document.body.appendChild(form);
+      form.submit();
+    },
+  };
+}
+
+let env: PayEnvironment | null = null;
+
+/** replaces the browser for tests; null restores it */
+export function setPayEnvironment(e: PayEnvironment | null): void {
+  env = e;
+}
+
+function environment(): PayEnvironment {
+  env ??= browserEnvironment();
+  return env;
+}
+
+function appPayment(): AppPayment | undefined {
+  const device = platform().device as Device & Partial<AppPayment>;
+  return typeof device.requestPayment === 'function' ? { requestPayment: device.requestPayment.bind(device) } : undefined;
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg);
+  return String(e);
+}
+
+/** only web addresses: a payment page address must never run script in our page */
+function webAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || !url) return null;
+  try {
+    const u = new URL(url, typeof location === 'undefined' ? undefined : location.href);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function failed(message: string): PayOutcome {
+  showToast(`支付失败：${message}`);
+  return 'failed';
+}
+
+function paid(): PayOutcome {
+  showToast({ title: '支付成功', icon: 'success' });
+  return 'paid';
+}
+
+async function payInApp(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<PayOutcome> {
+  const service = appPayment();
+  if (!service) return failed('当前版本暂不支持');
+  try {
+    await service.requestPayment({ provider, orderInfo });
+    return paid();
+  } catch (e) {
+    return failed(messageOf(e));
+  }
+}
+
+export function isWechatBrowser(userAgent: string): boolean {
+  return /micromessenger/i.test(userAgent);
+}
+
+function bridgePay(e: PayEnvironment, data: PaymentData): Promise<PayOutcome> {
+  const params = {
+    appId: data.appId,
+    timeStamp: data.timeStamp,
+    nonceStr: data.nonceStr,
+    package: data.package,
+    signType: data.signType,
+    paySign: data.paySign,
+  };
+  return new Promise<PayOutcome>((resolve) => {
+    const invoke = (bridge: WeixinBridge): void => {
+      bridge.invoke('getBrandWCPayRequest', params, (res) => {
+        const msg = res?.err_msg ?? res?.errMsg ?? '';
+        resolve(msg === PAID_OK ? paid() : failed(msg));
+      });
+    };
+    const ready = e.bridge();
+    if (ready) {
+      invoke(ready);
+      return;
+    }
+    e.onBridgeReady(() => {
+      const bridge = e.bridge();
+      if (bridge) invoke(bridge);
+      else resolve(failed('微信支付不可用'));
+    });
+  });
+}
+
+export async function unifiedPay(method: string, data: PaymentData): Promise<PayOutcome> {
+  const inApp = getCurrentEnv() === 'APP';
+  const e = environment();
+  if (method === 'wechatPay') {
+    if (inApp) return payInApp('wxpay', data);
+    if (isWechatBrowser(e.userAgent())) return bridgePay(e, data);
+    const url = webAddress(data.h5Url);
+    if (!url) return failed('暂不支持微信支付');
+    e.go(url);
+    return 'left';
+  }
+  if (method === 'alipay') {
+    if (inApp) return payInApp('alipay', data.orderStr);
+    const url = webAddress(data.payUrl);
+    if (!url) return failed('暂不支持支付宝支付');
+    e.submitGet(url);
+    return 'left';
+  }
+  return 'none';
+}
