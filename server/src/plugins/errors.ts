@@ -74,7 +74,7 @@ export function loggableError(err: unknown, depth = 0): Record<string, unknown> 
   return out;
 }
 
-const SECRET_QUERY_KEYS = new Set(['password', 'smscode', 'oldsmscode', 'newsmscode', 'cardno', 'idcard', 'idcardno', 'token', 'access_token']);
+const SECRET_QUERY_KEYS = new Set(['password', 'smscode', 'oldsmscode', 'newsmscode', 'cardno', 'idcard', 'idcardno', 'token', 'access_token', 'receiverphone']);
 
 /** A request URL for the log, with the values of secret query keys replaced. */
 export function loggableUrl(url: string): string {

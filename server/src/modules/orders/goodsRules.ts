@@ -1,0 +1,48 @@
+import { eq } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { goods, type ProhibitedArea } from '../../db/schema/index.js';
+import { refuse } from '../../lib/envelope.js';
+import type { Region } from '../numberPool/repository.js';
+
+export type OrderableGoods = Pick<
+  typeof goods.$inferSelect,
+  'id' | 'goodsName' | 'ispType' | 'settleType' | 'ifSelectNumber' | 'isPay' | 'payAmount' | 'minAge' | 'maxAge' | 'prohibitedArea'
+>;
+
+export const GOODS_GONE = '该商品不存在或已下架';
+export const REGION_STOPPED = '该地区暂不支持配送，请选择其他地区';
+
+/** a goods item customers can order now; refused when unknown or taken down */
+export async function orderableGoods(db: Executor, goodsId: number, now: Date): Promise<OrderableGoods> {
+  const rows = await db
+    .select({
+      id: goods.id,
+      goodsName: goods.goodsName,
+      ispType: goods.ispType,
+      settleType: goods.settleType,
+      ifSelectNumber: goods.ifSelectNumber,
+      isPay: goods.isPay,
+      payAmount: goods.payAmount,
+      minAge: goods.minAge,
+      maxAge: goods.maxAge,
+      prohibitedArea: goods.prohibitedArea,
+      goodsStatus: goods.goodsStatus,
+      timingDown: goods.timingDown,
+      timingTime: goods.timingTime,
+    })
+    .from(goods)
+    .where(eq(goods.id, goodsId))
+    .limit(1);
+  const g = rows[0];
+  if (!g) throw refuse(GOODS_GONE);
+  const takenDown = g.timingDown === 'Y' && g.timingTime !== null && g.timingTime <= now;
+  if (g.goodsStatus !== 'sale' || takenDown) throw refuse(GOODS_GONE);
+  const { goodsStatus: _s, timingDown: _d, timingTime: _t, ...rest } = g;
+  return rest;
+}
+
+/** the goods item is not delivered to the region: its province, city or county is stopped */
+export function isProhibited(area: ProhibitedArea | null | undefined, r: Region): boolean {
+  if (!area) return false;
+  return (area.stopProvinces ?? []).includes(r.province) || (area.stopCity ?? []).includes(r.city) || (area.stopCounty ?? []).includes(r.county);
+}

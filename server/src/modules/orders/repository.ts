@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { goods, orders, orderShares, users } from '../../db/schema/index.js';
+
+export type OrderRow = typeof orders.$inferSelect;
+export type OrderInsert = typeof orders.$inferInsert;
+
+/** states in which an order no longer counts against a new one of the same customer */
+export const CLOSED_STATES = ['cancelled', 'error'];
+
+/**
+ * Serialises order placement per identity-card number and goods item until the transaction ends,
+ * so two taps of the same customer cannot both pass the duplicate check. The key is a hash: the
+ * number itself never becomes a query parameter of the lock.
+ */
+export async function lockCustomerGoods(tx: Executor, cardNo: string, goodsId: number): Promise<void> {
+  const digest = crypto.createHash('sha256').update(`order:${goodsId}:${cardNo}`).digest();
+  const key = digest.readBigInt64BE(0).toString();
+  await tx.execute(sql`select pg_advisory_xact_lock(${key}::bigint)`);
+}
+
+export async function hasOpenOrder(tx: Executor, cardNo: string, goodsId: number, since: Date): Promise<boolean> {
+  const rows = await tx
+    .select({ id: orders.id })
+    .from(orders)
+    .where(and(eq(orders.cardNo, cardNo), eq(orders.goodsId, goodsId), gt(orders.createdAt, since), notInArray(orders.orderStatus, CLOSED_STATES)))
+    .limit(1);
+  return rows.length > 0;
+}
+
+export async function insertOrder(tx: Executor, values: OrderInsert): Promise<OrderRow> {
+  const rows = await tx.insert(orders).values(values).returning();
+  const row = rows[0];
+  if (!row) throw new Error('insert returned no row');
+  return row;
+}
+
+export async function insertShares(tx: Executor, orderId: number, shares: { userId: number; amount: number; commission: number }[]): Promise<void> {
+  if (!shares.length) return;
+  await tx.insert(orderShares).values(shares.map((s, depth) => ({ orderId, userId: s.userId, amount: s.amount, commission: s.commission, depth })));
+}
+
+export async function countSale(tx: Executor, goodsId: number): Promise<void> {
+  await tx.update(goods).set({ goodsSales: sql`${goods.goodsSales} + 1` }).where(eq(goods.id, goodsId));
+}
+
+export async function activeUserExists(db: Executor, userId: number): Promise<boolean> {
+  const rows = await db.select({ id: users.id }).from(users).where(and(eq(users.id, userId), eq(users.status, 'active'))).limit(1);
+  return rows.length > 0;
+}
+
+/** an order with the goods fields and the referrer's name the order pages show */
+export async function findOrderView(db: Executor, orderSn: string) {
+  const rows = await db
+    .select({ order: orders, goodsName: goods.goodsName, goodsImg: goods.goodsHeadImg, goodsCode: goods.goodsCode, shareUserName: users.nickname })
+    .from(orders)
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .leftJoin(users, eq(users.id, orders.userId))
+    .where(eq(orders.orderSn, orderSn))
+    .limit(1);
+  return rows[0];
+}
+
+export type OrderView = NonNullable<Awaited<ReturnType<typeof findOrderView>>>;
+
+/** the agent's share of the order; undefined when the agent is not on the order's path */
+export async function shareOf(db: Executor, orderId: number, userId: number): Promise<number | undefined> {
+  const rows = await db
+    .select({ amount: orderShares.amount })
+    .from(orderShares)
+    .where(and(eq(orderShares.orderId, orderId), eq(orderShares.userId, userId)))
+    .limit(1);
+  return rows[0]?.amount;
+}
+
+export async function ordersByReceiverPhone(db: Executor, phone: string, limit: number) {
+  return db
+    .select({
+      orderSn: orders.orderSn,
+      goodsName: goods.goodsName,
+      activatePhone: orders.activatePhone,
+      orderDesc: orders.orderDesc,
+      expressName: orders.expressName,
+      expressNum: orders.expressNum,
+      createdAt: orders.createdAt,
+    })
+    .from(orders)
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .where(eq(orders.receiverPhone, phone))
+    .orderBy(desc(orders.createdAt), desc(orders.id))
+    .limit(limit);
+}
+
+export async function updateOrder(tx: Executor, id: number, values: Partial<OrderInsert>): Promise<void> {
+  await tx.update(orders).set({ ...values, updatedAt: sql`now()` }).where(eq(orders.id, id));
+}
+
+export async function findOrderForUpdate(tx: Executor, orderSn: string): Promise<OrderRow | undefined> {
+  const rows = await tx.select().from(orders).where(eq(orders.orderSn, orderSn)).for('update').limit(1);
+  return rows[0];
+}

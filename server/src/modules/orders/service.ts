@@ -1,0 +1,264 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/client.js';
+import { refuse } from '../../lib/envelope.js';
+import { fenToYuan } from '../../lib/money.js';
+import { formatTime } from '../../lib/time.js';
+import { orderShares } from '../goods/commission.js';
+import type { CheckCodes } from '../numberPool/checkCode.js';
+import * as pool from '../numberPool/repository.js';
+import { isProhibited, orderableGoods, REGION_STOPPED } from './goodsRules.js';
+import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js';
+import * as repo from './repository.js';
+
+export const ORDER_MSG = {
+  noReferrer: '推广人不存在，请通过推广链接重新进入',
+  cardName: '请输入身份证上的姓名',
+  cardNo: '请输入身份证上的身份证号',
+  receiverPhone: '请输入收货的联系电话',
+  region: '请选择收货的省市区县',
+  receiverAddress: '请输入详细地址',
+  badPhone: '请输入正确的联系电话',
+  badCardNo: '请输入正确的身份证号',
+  age: (min: number, max: number) => `办理人年龄须在${min}-${max}周岁之间`,
+  noNumber: '请选择开卡号码',
+  badCheckCode: '所选号码无效，请重新选号',
+  expiredCheckCode: '选号已超时，请重新选号',
+  numberTaken: '该号码已被他人选走，请重新选号',
+  duplicate: '您已提交过该商品的订单，请勿重复提交',
+  notFound: '订单不存在',
+} as const;
+
+/** one open order per customer and goods item within this window */
+export const DUPLICATE_WINDOW_MS = 30 * 24 * 3600_000;
+/** how long an unpaid order keeps its chosen number */
+export const PAY_HOLD_MS = 30 * 60_000;
+
+const TEL = /^1[3-9]\d{9}$/;
+
+/** the order as the storefront sends it; everything optional and text, checked here */
+export interface OrderInput {
+  userId?: string;
+  goodsId?: string;
+  cardName?: string;
+  cardNo?: string;
+  receiverName?: string;
+  receiverPhone?: string;
+  province?: string;
+  city?: string;
+  county?: string;
+  addressArray?: string[];
+  receiverAddress?: string;
+  orderType?: string;
+  prePhone?: string;
+  checkCode?: string;
+}
+
+const id = (text: string | undefined): number | undefined => {
+  const t = (text ?? '').trim();
+  return /^[1-9]\d{0,14}$/.test(t) ? Number(t) : undefined;
+};
+
+/** 6 digits of the Shanghai date and 16 random ones: unguessable, and still typed as digits in the order filters */
+export function newOrderSn(now: Date): string {
+  const t = shanghaiToday(now);
+  const date = `${String(t.year).slice(2)}${String(t.month).padStart(2, '0')}${String(t.day).padStart(2, '0')}`;
+  let rand = '';
+  for (let i = 0; i < 16; i++) rand += String(crypto.randomInt(10));
+  return date + rand;
+}
+
+export interface OrderDeps {
+  db: Db;
+  codes: CheckCodes;
+  now: () => number;
+}
+
+export class OrderService {
+  constructor(private readonly d: OrderDeps) {}
+
+  /** checks a storefront order and records it with its commission shares; answers the order number */
+  async place(input: OrderInput): Promise<string> {
+    const { db, codes } = this.d;
+    const now = new Date(this.d.now());
+    const goodsId = id(input.goodsId);
+    if (goodsId === undefined) throw refuse('该商品不存在或已下架');
+    const g = await orderableGoods(db, goodsId, now);
+    const referrer = id(input.userId);
+    if (referrer === undefined || !(await repo.activeUserExists(db, referrer))) throw refuse(ORDER_MSG.noReferrer);
+
+    const cardName = (input.cardName ?? '').trim();
+    const cardNo = normalizeIdCard(input.cardNo ?? '');
+    const receiverPhone = (input.receiverPhone ?? '').trim();
+    const [p = '', c = '', k = ''] = input.addressArray ?? [];
+    const region = { province: (input.province || p).trim(), city: (input.city || c).trim(), county: (input.county || k).trim() };
+    const receiverAddress = (input.receiverAddress ?? '').trim();
+    if (!cardName) throw refuse(ORDER_MSG.cardName);
+    if (!cardNo) throw refuse(ORDER_MSG.cardNo);
+    if (!receiverPhone) throw refuse(ORDER_MSG.receiverPhone);
+    if (!region.province || !region.city || !region.county) throw refuse(ORDER_MSG.region);
+    if (!receiverAddress) throw refuse(ORDER_MSG.receiverAddress);
+    if (!TEL.test(receiverPhone)) throw refuse(ORDER_MSG.badPhone);
+    const birth = parseIdCard(cardNo);
+    if (!birth) throw refuse(ORDER_MSG.badCardNo);
+    const age = ageOn(birth, shanghaiToday(now));
+    if (age < g.minAge || age > g.maxAge) throw refuse(ORDER_MSG.age(g.minAge, g.maxAge));
+    if (isProhibited(g.prohibitedArea, region)) throw refuse(REGION_STOPPED);
+
+    let prePhone = '';
+    if (g.ifSelectNumber === 'Y') {
+      prePhone = (input.prePhone ?? '').trim();
+      const checkCode = (input.checkCode ?? '').trim();
+      if (!prePhone || !checkCode) throw refuse(ORDER_MSG.noNumber);
+      const verdict = codes.verify(g.id, prePhone, checkCode, now.getTime());
+      if (verdict === 'expired') throw refuse(ORDER_MSG.expiredCheckCode);
+      if (verdict !== 'ok') throw refuse(ORDER_MSG.badCheckCode);
+    }
+    const toPay = g.isPay === 'Y' && g.payAmount > 0;
+
+    return db.transaction(async (tx) => {
+      await repo.lockCustomerGoods(tx, cardNo, g.id);
+      if (await repo.hasOpenOrder(tx, cardNo, g.id, new Date(now.getTime() - DUPLICATE_WINDOW_MS))) throw refuse(ORDER_MSG.duplicate);
+      const split = await orderShares(tx, referrer, g.id);
+      if (!split) throw refuse(ORDER_MSG.noReferrer);
+
+      const order = await repo.insertOrder(tx, {
+        orderSn: newOrderSn(now),
+        goodsId: g.id,
+        userId: referrer,
+        cardName,
+        cardNo,
+        receiverName: (input.receiverName ?? '').trim(),
+        receiverPhone,
+        ...region,
+        receiverAddress,
+        orderType: (input.orderType ?? '').trim(),
+        prePhone,
+        activatePhone: prePhone,
+        settleType: g.settleType,
+        settleAmount: split.settleAmount,
+        payStatus: toPay ? 'unpaid' : 'none',
+        payAmount: toPay ? g.payAmount : 0,
+      });
+
+      if (prePhone) {
+        const row = await pool.lockNumber(tx, g.id, prePhone);
+        if (!row) throw refuse(ORDER_MSG.badCheckCode);
+        const lapsedHolder = row.orderId;
+        const until = toPay ? new Date(now.getTime() + PAY_HOLD_MS) : null;
+        if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
+        // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
+        if (lapsedHolder !== null) {
+          await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
+        }
+      }
+      await repo.insertShares(tx, order.id, split.shares);
+      await repo.countSale(tx, g.id);
+      return order.orderSn;
+    });
+  }
+
+  /**
+   * One order by its number: in full for an agent on its path (the referrer or an ancestor), and
+   * otherwise only what the confirmation page shows.
+   */
+  async bySn(orderSn: string, viewerId: number | null): Promise<PublicOrder | AgentOrder> {
+    const v = await repo.findOrderView(this.d.db, orderSn);
+    if (!v) throw refuse(ORDER_MSG.notFound);
+    const share = viewerId === null ? undefined : await repo.shareOf(this.d.db, v.order.id, viewerId);
+    if (share === undefined) return publicOrder(v);
+    return agentOrder(v, share);
+  }
+
+  async byReceiverPhone(phone: string): Promise<PhoneOrder[]> {
+    const rows = await repo.ordersByReceiverPhone(this.d.db, phone, 50);
+    return rows.map(({ createdAt, goodsName, ...r }) => ({ ...r, goodsName: goodsName ?? '', createTime: formatTime(createdAt) }));
+  }
+}
+
+export interface PublicOrder {
+  orderSn: string;
+  goodsName: string;
+  createTime: string;
+}
+
+export interface PhoneOrder extends PublicOrder {
+  activatePhone: string;
+  orderDesc: string;
+  expressName: string;
+  expressNum: string;
+}
+
+export interface AgentOrder extends PhoneOrder {
+  id: number;
+  goodsId: number;
+  goodsImg: string;
+  goodsCode: string;
+  orderStatus: string;
+  settleStatus: string;
+  settleType: string;
+  /** this agent's share, yuan */
+  orderCommissionAmount: number;
+  shareUserName: string;
+  cardName: string;
+  /** masked for display; `receiverPhone2` is the number to call */
+  receiverPhone: string;
+  receiverPhone2: string;
+  /** masked: agents never need the whole number */
+  cardNo: string;
+  province: string;
+  city: string;
+  county: string;
+  prePhone: string;
+  remark: string;
+  payStatus: string;
+  payAmount: number;
+  expressTime: string;
+  activateTime: string;
+  rechargeTime: string;
+  settleTime: string;
+}
+
+export function maskMiddle(text: string, head: number, tail: number): string {
+  const chars = [...text];
+  if (chars.length <= head + tail) return text;
+  return chars.slice(0, head).join('') + '*'.repeat(chars.length - head - tail) + chars.slice(chars.length - tail).join('');
+}
+
+function publicOrder(v: repo.OrderView): PublicOrder {
+  return { orderSn: v.order.orderSn, goodsName: v.goodsName ?? '', createTime: formatTime(v.order.createdAt) };
+}
+
+function agentOrder(v: repo.OrderView, share: number): AgentOrder {
+  const o = v.order;
+  return {
+    ...publicOrder(v),
+    id: o.id,
+    goodsId: o.goodsId,
+    goodsImg: v.goodsImg ?? '',
+    goodsCode: v.goodsCode ?? '',
+    orderStatus: o.orderStatus,
+    settleStatus: o.settleStatus,
+    settleType: o.settleType,
+    orderCommissionAmount: fenToYuan(share),
+    shareUserName: v.shareUserName ?? '',
+    cardName: o.cardName,
+    receiverPhone: maskMiddle(o.receiverPhone, 3, 4),
+    receiverPhone2: o.receiverPhone,
+    cardNo: maskMiddle(o.cardNo, 6, 4),
+    province: o.province,
+    city: o.city,
+    county: o.county,
+    prePhone: o.prePhone,
+    activatePhone: o.activatePhone,
+    orderDesc: o.orderDesc,
+    expressName: o.expressName,
+    expressNum: o.expressNum,
+    remark: o.remark,
+    payStatus: o.payStatus,
+    payAmount: fenToYuan(o.payAmount),
+    expressTime: formatTime(o.expressTime),
+    activateTime: formatTime(o.activateTime),
+    rechargeTime: formatTime(o.rechargeTime),
+    settleTime: formatTime(o.settleTime),
+  };
+}

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { BizError, ok } from '../../lib/envelope.js';
+import { createPaymentProvider, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
+import { PaymentService } from './service.js';
+
+const METHOD_LABEL: Record<string, string> = { wechatPay: '微信支付', alipay: '支付宝' };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}
+main{max-width:430px;margin:0 auto;padding:24px 16px}
+.card{background:#fff;border-radius:12px;padding:20px;text-align:center}
+.amount{font-size:32px;color:#EE1134;margin:12px 0}
+.muted{color:#999;font-size:13px}
+button{width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;color:#fff;font-size:16px;background:linear-gradient(90deg,#EE1134,#F95361)}
+</style></head><body><main><div class="card">${body}</div></main></body></html>`;
+}
+
+/** Payment for goods that are paid for: the cashier's data, and the sandbox provider's own payment page. */
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const provider = createPaymentProvider(ctx.config);
+  const service = new PaymentService(ctx.db, provider);
+  const storefront = ctx.config.storefrontBase.split('#')[0] ?? ctx.config.storefrontBase;
+  const confirmationPage = (orderSn: string) => `${storefront}#/pages/shopDetail/shopOrderSuccess?orderId=${encodeURIComponent(orderSn)}`;
+
+  app.get<{ Querystring: { orderSn: string } }>(
+    '/share/mobile/order/payInfo',
+    { schema: { querystring: { type: 'object', required: ['orderSn'], properties: { orderSn: { type: 'string', minLength: 1, maxLength: 32 } } } } },
+    async (req) => ok(await service.payInfo(req.query.orderSn.trim(), `${req.protocol}://${req.host}`), '查询成功'),
+  );
+
+  if (provider?.name !== 'sandbox') return;
+
+  // the page's form posts no fields; its body is not read
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}));
+
+  const params = {
+    type: 'object',
+    required: ['token', 'method'],
+    properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' }, method: { type: 'string', enum: [...PAY_METHODS] } },
+  } as const;
+  type Params = { token: string; method: string };
+  const path = `${SANDBOX_PATH.replace(/^\/api/, '')}/:token/:method`;
+
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
+    reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
+  const refusal = (reply: FastifyReply, err: unknown) => {
+    if (err instanceof BizError) return sendPage(reply, 200, '支付失败', `<h2>支付失败</h2><p>${escapeHtml(err.message)}</p>`);
+    throw err;
+  };
+
+  app.get<{ Params: Params }>(path, { schema: { params } }, async (req, reply) => {
+    try {
+      const p = await service.describe(req.params.token);
+      if (p.paid) return reply.redirect(confirmationPage(p.orderSn), 303);
+      return sendPage(
+        reply,
+        200,
+        '收银台',
+        `<h2>${escapeHtml(METHOD_LABEL[req.params.method] ?? '')}（沙箱）</h2>
+<p>${escapeHtml(p.goodsName)}</p>
+<div class="amount">¥${p.amount.toFixed(2)}</div>
+<p class="muted">订单号 ${escapeHtml(p.orderSn)}</p>
+<p class="muted">演示环境的模拟支付，不会产生真实扣款</p>
+<form method="post"><button type="submit">确认支付</button></form>`,
+      );
+    } catch (err) {
+      return refusal(reply, err);
+    }
+  });
+
+  app.post<{ Params: Params }>(path, { schema: { params } }, async (req, reply) => {
+    try {
+      const orderSn = await service.confirm(req.params.token, req.params.method);
+      return reply.redirect(confirmationPage(orderSn), 303);
+    } catch (err) {
+      return refusal(reply, err);
+    }
+  });
+};

@@ -1,0 +1,341 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { and, eq } from 'drizzle-orm';
+import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js';
+import { seedAgent } from './identityFixture.js';
+import { createApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { goods, numberPool, orders, orderShares, settleSettings } from '../src/db/schema/index.js';
+import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
+import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/checkCode.js';
+import { ageOn, parseIdCard } from '../src/modules/orders/idCard.js';
+import { ORDER_MSG } from '../src/modules/orders/service.js';
+
+let t: TestApp;
+let seq = 0;
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+/** a valid identity-card number born on `birth` (YYYYMMDD); `n` keeps customers apart */
+function idNo(birth: string, n: number): string {
+  const body = `110101${birth}${String(n % 1000).padStart(3, '0')}`;
+  const sum = [...body].reduce((a, d, i) => a + Number(d) * (WEIGHTS[i] ?? 0), 0);
+  return body + '10X98765432'[sum % 11];
+}
+const ADULT = '19900307';
+let customer = 0;
+const nextCard = () => idNo(ADULT, ++customer);
+
+function addGoods(values: Partial<GoodsInsert> = {}) {
+  seq++;
+  return insertGoods(t.app.ctx.db, {
+    goodsName: `订单测试卡${seq}`,
+    goodsCode: `O${String(seq).padStart(4, '0')}`,
+    goodsType: 'sim',
+    ispType: 'telecom',
+    settleType: 'instantly_return',
+    settleAmount: 10000,
+    minAge: 16,
+    maxAge: 60,
+    prohibitedArea: { stopProvinces: ['西藏自治区'], stopCity: ['三沙市'], stopCounty: ['墨脱县'] },
+    ...values,
+  });
+}
+
+type Json = Record<string, unknown>;
+const insert = (payload: Json) => call(t.app, { method: 'POST', url: '/api/share/mobile/order/insertOrder', payload });
+const pool = async (goodsId: number, region = 'province=广东省&city=深圳市&county=南山区') => {
+  const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/selectPhoneNumber?goodsId=${goodsId}&${region}` });
+  return { ...r.body, list: (r.body.data ?? []) as { prePhone: string; checkCode: string }[] };
+};
+const bySn = (sn: string, token?: string) => call(t.app, { method: 'GET', url: `/api/share/mobile/order/getOrderByOrderSn?orderSn=${sn}`, token });
+
+let root: Awaited<ReturnType<typeof seedAgent>>;
+let mid: Awaited<ReturnType<typeof seedAgent>>;
+let leaf: Awaited<ReturnType<typeof seedAgent>>;
+let outsider: Awaited<ReturnType<typeof seedAgent>>;
+let plain: { id: number };
+let picked: { id: number };
+
+function form(over: Json = {}): Json {
+  return {
+    userId: String(leaf.user.id),
+    goodsId: String(plain.id),
+    cardName: '张三',
+    cardNo: nextCard(),
+    receiverName: '',
+    receiverPhone: '13912345678',
+    province: '广东省',
+    city: '深圳市',
+    county: '南山区',
+    addressArray: ['广东省', '深圳市', '南山区'],
+    address: '广东省-深圳市-南山区',
+    receiverAddress: '科技园1号',
+    orderType: '',
+    ...over,
+  };
+}
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  root = await seedAgent(t.app);
+  mid = await seedAgent(t.app, { parentId: root.user.id, shareLevel: 2 });
+  leaf = await seedAgent(t.app, { parentId: mid.user.id, shareLevel: 3 });
+  outsider = await seedAgent(t.app);
+  // root keeps 20 yuan of 100, mid keeps half of its 80
+  await t.app.ctx.db.insert(settleSettings).values([
+    { scope: 'mode', setterId: root.user.id, ruleType: 'amount', thisLevelRetain: 2000 },
+    { scope: 'mode', setterId: mid.user.id, ruleType: 'proportion', thisLevelRetain: 50 },
+  ]);
+  plain = await addGoods();
+  picked = await addGoods({ ifSelectNumber: 'Y' });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('identity-card numbers', () => {
+  it('accepts a correct check character and a real date, and counts full years', () => {
+    expect(parseIdCard(idNo('20000229', 1))).toEqual({ year: 2000, month: 2, day: 29 });
+    expect(parseIdCard(idNo('19990229', 1))).toBeUndefined();
+    const good = idNo(ADULT, 7);
+    const wrongCheck = good.slice(0, 17) + (good[17] === '0' ? '1' : '0');
+    expect(parseIdCard(wrongCheck)).toBeUndefined();
+    expect(parseIdCard(good.slice(0, 17))).toBeUndefined();
+    const birth = { year: 2008, month: 6, day: 15 };
+    expect(ageOn(birth, { year: 2024, month: 6, day: 14 })).toBe(15);
+    expect(ageOn(birth, { year: 2024, month: 6, day: 15 })).toBe(16);
+  });
+});
+
+describe('number pool', () => {
+  it('offers a batch of free numbers of the carrier, each with a code, and refuses what cannot be chosen', async () => {
+    const r = await pool(picked.id);
+    expect(r.code).toBe(200);
+    expect(r.list).toHaveLength(30);
+    expect(new Set(r.list.map((n) => n.prePhone)).size).toBe(30);
+    for (const n of r.list) {
+      expect(n.prePhone).toMatch(/^(133|153|173|177|180|181|189|199)\d{8}$/);
+      expect(n.checkCode).toMatch(/^\d+\.[\w-]{43}$/);
+    }
+    expect((await pool(plain.id)).msg).toBe('该商品不支持在线选号');
+    expect((await pool(picked.id, 'province=西藏自治区&city=拉萨市&county=城关区')).msg).toBe('该地区暂不支持配送，请选择其他地区');
+    expect((await pool(picked.id, 'province=&city=&county=')).msg).toBe('请先选择城市');
+    expect((await pool(987654)).msg).toBe('该商品不存在或已下架');
+  });
+});
+
+describe('insertOrder refusals', () => {
+  it('refuses in order: each case also breaks every later check and still meets its own', async () => {
+    const off = await addGoods({ goodsStatus: 'un_sale' });
+    const today = new Date();
+    const y = today.getFullYear();
+    const young = idNo(`${y - 15}1231`, 2);
+    const offered = (await pool(picked.id)).list[0];
+    if (!offered) throw new Error('no number offered');
+    const codes = checkCodesFor(t.config);
+    // earlier breakers are applied last, so on a shared field the earlier fault is the one sent
+    const cases: [string, Json, string][] = [
+      ['unknown goods', { goodsId: '987654' }, '该商品不存在或已下架'],
+      ['goods taken down', { goodsId: String(off.id) }, '该商品不存在或已下架'],
+      ['unknown referrer', { userId: '987654' }, ORDER_MSG.noReferrer],
+      ['no name', { cardName: '  ' }, ORDER_MSG.cardName],
+      ['no card number', { cardNo: '' }, ORDER_MSG.cardNo],
+      ['no phone', { receiverPhone: '' }, ORDER_MSG.receiverPhone],
+      ['no county', { county: '', addressArray: ['广东省', '深圳市'] }, ORDER_MSG.region],
+      ['no street', { receiverAddress: '' }, ORDER_MSG.receiverAddress],
+      ['second digit 2', { receiverPhone: '12912345678' }, ORDER_MSG.badPhone],
+      ['wrong check character', { cardNo: '110101199003071230' }, ORDER_MSG.badCardNo],
+      ['too young', { cardNo: young }, ORDER_MSG.age(16, 60)],
+      ['stopped province', { province: '西藏自治区', city: '拉萨市', county: '城关区' }, '该地区暂不支持配送，请选择其他地区'],
+      ['no number chosen', { goodsId: String(picked.id), prePhone: '', checkCode: '' }, ORDER_MSG.noNumber],
+      ['forged code', { goodsId: String(picked.id), prePhone: offered.prePhone, checkCode: offered.checkCode.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) }, ORDER_MSG.badCheckCode],
+      ['code of another number', { goodsId: String(picked.id), prePhone: '13300000000', checkCode: offered.checkCode }, ORDER_MSG.badCheckCode],
+      ['expired code', { goodsId: String(picked.id), prePhone: offered.prePhone, checkCode: codes.issue(picked.id, offered.prePhone, Date.now() - CHECK_CODE_TTL_MS - 1000) }, ORDER_MSG.expiredCheckCode],
+      ['signed but not in the pool', { goodsId: String(picked.id), prePhone: '13300000001', checkCode: codes.issue(picked.id, '13300000001', Date.now()) }, ORDER_MSG.badCheckCode],
+    ];
+    for (let i = 0; i < cases.length; i++) {
+      let payload = form({ goodsId: String(picked.id), prePhone: offered.prePhone, checkCode: offered.checkCode });
+      for (let j = cases.length - 1; j >= i; j--) payload = { ...payload, ...cases[j]?.[1] };
+      const r = await insert(payload);
+      expect([cases[i]?.[0], r.body.msg]).toEqual([cases[i]?.[0], cases[i]?.[2]]);
+    }
+    // the first (stopped city, county) and the oldest age still refuse on their own
+    expect((await insert(form({ city: '三沙市' }))).body.msg).toBe('该地区暂不支持配送，请选择其他地区');
+    expect((await insert(form({ county: '墨脱县' }))).body.msg).toBe('该地区暂不支持配送，请选择其他地区');
+    expect((await insert(form({ cardNo: idNo(`${y - 62}0101`, 3) }))).body.msg).toBe(ORDER_MSG.age(16, 60));
+    const count = await t.app.ctx.db.select().from(orders);
+    expect(count).toHaveLength(0);
+  });
+});
+
+describe('placing an order', () => {
+  let sn = '';
+  let cardNo = '';
+  const phone = '13712340000';
+
+  it('records it for the referrer with shares that add up, holds the number, and counts the sale', async () => {
+    const offered = (await pool(picked.id)).list[0];
+    if (!offered) throw new Error('no number offered');
+    cardNo = nextCard();
+    const r = await insert(form({ goodsId: String(picked.id), cardNo: cardNo.replace('X', 'x'), receiverPhone: phone, ...offered }));
+    expect(r.body).toMatchObject({ code: 200, msg: '提交成功' });
+    sn = r.body.data as string;
+    expect(sn).toMatch(/^\d{22}$/);
+
+    const [o] = await t.app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn));
+    expect(o).toMatchObject({ userId: leaf.user.id, orderStatus: 'under_review', settleStatus: 'pending', prePhone: offered.prePhone, cardNo, settleAmount: 10000, payStatus: 'none' });
+    const shares = await t.app.ctx.db.select().from(orderShares).where(eq(orderShares.orderId, o?.id ?? 0));
+    expect(Object.fromEntries(shares.map((s) => [s.userId, s.amount]))).toEqual({ [root.user.id]: 2000, [mid.user.id]: 4000, [leaf.user.id]: 4000 });
+    const [held] = await t.app.ctx.db.select().from(numberPool).where(eq(numberPool.phone, offered.prePhone));
+    expect(held?.orderId).toBe(o?.id);
+    expect((await pool(picked.id)).list.map((n) => n.prePhone)).not.toContain(offered.prePhone);
+    const [g] = await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, picked.id));
+    expect(g?.s).toBe(1);
+
+    // the same number again, by someone else
+    expect((await insert(form({ goodsId: String(picked.id), ...offered }))).body.msg).toBe(ORDER_MSG.numberTaken);
+    // the same customer again, even for another number
+    const other = (await pool(picked.id)).list[0];
+    expect((await insert(form({ goodsId: String(picked.id), cardNo, ...other }))).body.msg).toBe(ORDER_MSG.duplicate);
+  });
+
+  it('shows a customer and an outside agent only the confirmation fields, and agents on the path the full record', async () => {
+    for (const token of [undefined, outsider.token]) {
+      const r = await bySn(sn, token);
+      expect(Object.keys(r.body.data as Json).sort()).toEqual(['createTime', 'goodsName', 'orderSn']);
+      expect(r.body.data).toMatchObject({ orderSn: sn, goodsName: expect.stringMatching(/^订单测试卡/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    }
+    const mine = (await bySn(sn, leaf.token)).body.data as Json;
+    expect(mine).toMatchObject({
+      orderSn: sn,
+      orderStatus: 'under_review',
+      orderCommissionAmount: 40,
+      shareUserName: leaf.user.nickname,
+      cardName: '张三',
+      receiverPhone: '137****0000',
+      receiverPhone2: phone,
+      cardNo: `${cardNo.slice(0, 6)}********${cardNo.slice(14)}`,
+      province: '广东省',
+      goodsId: picked.id,
+    });
+    expect(mine).not.toHaveProperty('receiverAddress');
+    expect(((await bySn(sn, root.token)).body.data as Json).orderCommissionAmount).toBe(20);
+    expect((await bySn('0000', leaf.token)).body.msg).toBe('订单不存在');
+  });
+
+  it('finds the orders of a receiver phone, newest first, with only the search page fields', async () => {
+    const second = await insert(form({ receiverPhone: phone }));
+    expect(second.body.code).toBe(200);
+    const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=${phone}` });
+    const rows = r.body.data as Json[];
+    expect(rows.map((x) => x.orderSn)).toEqual([second.body.data, sn]);
+    expect(Object.keys(rows[0] ?? {}).sort()).toEqual(['activatePhone', 'createTime', 'expressName', 'expressNum', 'goodsName', 'orderDesc', 'orderSn']);
+    const bad = await call(t.app, { method: 'GET', url: '/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=12712345678' });
+    expect(bad.body).toMatchObject({ code: 500, msg: '手机号格式不正确' });
+  });
+});
+
+describe('concurrency', () => {
+  it('gives one pooled number to exactly one of 200 customers claiming it at once', async () => {
+    const g = await addGoods({ ifSelectNumber: 'Y' });
+    const offered = (await pool(g.id)).list[0];
+    if (!offered) throw new Error('no number offered');
+    const results = await Promise.all(Array.from({ length: 200 }, (_, i) => insert(form({ goodsId: String(g.id), cardNo: idNo('19850101', 200 + i), ...offered }))));
+    const won = results.filter((r) => r.body.code === 200);
+    expect(won).toHaveLength(1);
+    expect(results.filter((r) => r.body.msg === ORDER_MSG.numberTaken)).toHaveLength(199);
+    const placed = await t.app.ctx.db.select().from(orders).where(eq(orders.goodsId, g.id));
+    expect(placed.map((o) => o.orderSn)).toEqual([won[0]?.body.data]);
+    const [held] = await t.app.ctx.db.select().from(numberPool).where(and(eq(numberPool.goodsId, g.id), eq(numberPool.phone, offered.prePhone)));
+    expect(held?.orderId).toBe(placed[0]?.id);
+  });
+
+  it('keeps one order when the same customer taps twice at once', async () => {
+    const cardNo = nextCard();
+    const results = await Promise.all([insert(form({ cardNo })), insert(form({ cardNo }))]);
+    expect(results.map((r) => r.body.msg).sort()).toEqual([ORDER_MSG.duplicate, '提交成功'].sort());
+    expect(await t.app.ctx.db.select().from(orders).where(eq(orders.cardNo, cardNo))).toHaveLength(1);
+  });
+});
+
+describe('sandbox payment', () => {
+  const payInfo = (sn: string) => call(t.app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}` });
+
+  it('pays an order on the local payment page and goes back to the confirmation page', async () => {
+    const g = await addGoods({ isPay: 'Y', payAmount: 2990, ifSelectNumber: 'Y' });
+    const offered = (await pool(g.id)).list[0];
+    const placed = await insert(form({ goodsId: String(g.id), ...offered }));
+    const sn = placed.body.data as string;
+    const info = await payInfo(sn);
+    expect(info.body).toMatchObject({ code: 200, data: { orderSn: sn, amount: 29.9 } });
+    const { h5Url, payUrl } = (info.body.data as { payData: { h5Url: string; payUrl: string } }).payData;
+    expect(h5Url).toMatch(/^http:\/\/localhost(:\d+)?\/api\/pay\/sandbox\/[\w-]+\/wechatPay$/);
+    expect(payUrl).toBe(h5Url.replace(/wechatPay$/, 'alipay'));
+
+    const pagePath = new URL(payUrl).pathname;
+    const page = await t.app.inject({ method: 'GET', url: pagePath });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('确认支付');
+    expect(page.body).toContain('¥29.90');
+    const paid = await t.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(paid.statusCode).toBe(303);
+    expect(paid.headers.location).toBe(`${t.config.storefrontBase}#/pages/shopDetail/shopOrderSuccess?orderId=${sn}`);
+    const [o] = await t.app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn));
+    expect(o).toMatchObject({ payStatus: 'paid', payMethod: 'alipay' });
+    const [held] = await t.app.ctx.db.select().from(numberPool).where(eq(numberPool.orderId, o?.id ?? 0));
+    expect(held?.reservedUntil).toBeNull();
+
+    expect((await payInfo(sn)).body.msg).toBe('订单已支付，请勿重复支付');
+    const again = await t.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(again.statusCode).toBe(303);
+    const free = await insert(form());
+    expect((await payInfo(free.body.data as string)).body.msg).toBe('该订单无需支付');
+  });
+
+  it('lets another customer take the number of an unpaid order whose hold ran out, and then refuses to pay the old one', async () => {
+    const g = await addGoods({ isPay: 'Y', payAmount: 1000, ifSelectNumber: 'Y' });
+    const offered = (await pool(g.id)).list[0];
+    if (!offered) throw new Error('no number offered');
+    const first = await insert(form({ goodsId: String(g.id), ...offered }));
+    const firstSn = first.body.data as string;
+    const stale = (await payInfo(firstSn)).body.data as { payData: { payUrl: string } };
+    // a fresh code, as the picker would issue once the number shows as free again
+    const code = checkCodesFor(t.config).issue(g.id, offered.prePhone, Date.now());
+    expect((await insert(form({ goodsId: String(g.id), prePhone: offered.prePhone, checkCode: code }))).body.msg).toBe(ORDER_MSG.numberTaken);
+
+    await t.app.ctx.db.update(numberPool).set({ reservedUntil: new Date(Date.now() - 1000) }).where(eq(numberPool.phone, offered.prePhone));
+    const second = await insert(form({ goodsId: String(g.id), prePhone: offered.prePhone, checkCode: code }));
+    expect(second.body.code).toBe(200);
+    const [old] = await t.app.ctx.db.select().from(orders).where(eq(orders.orderSn, firstSn));
+    expect(old?.orderStatus).toBe('cancelled');
+    const refused = await t.app.inject({ method: 'POST', url: new URL(stale.payData.payUrl).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(refused.body).toContain('订单已取消，无法支付');
+    expect((await payInfo(firstSn)).body.msg).toBe('订单已取消，无法支付');
+  });
+});
+
+describe('logs', () => {
+  it('never hold the identity-card number or the receiver phone', async () => {
+    const lines: string[] = [];
+    const { database, dispose } = await openTestDatabase();
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-orders-')) }, { databaseUrl: undefined, logLevel: 'info' });
+    const app = await createApp({ config, database, logStream: { write: (l) => lines.push(l) } });
+    try {
+      const agent = await seedAgent(app);
+      const g = await insertGoods(app.ctx.db, { goodsName: '日志卡', goodsCode: 'LOG1', goodsType: 'sim', ispType: 'cmcc', settleType: 'instantly_return', settleAmount: 100 });
+      const cardNo = idNo(ADULT, 999);
+      const r = await app.inject({ method: 'POST', url: '/api/share/mobile/order/insertOrder', payload: form({ userId: String(agent.user.id), goodsId: String(g.id), cardNo, receiverPhone: '13698765432' }) });
+      expect(r.json()).toMatchObject({ code: 200 });
+      await app.inject({ method: 'GET', url: '/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=13698765432' });
+      const log = lines.join('\n');
+      expect(log).toContain('getOrderByReceiverPhone');
+      expect(log).not.toContain(cardNo);
+      expect(log).not.toContain('13698765432');
+    } finally {
+      await app.close();
+      await dispose();
+    }
+  });
+});
