@@ -9,6 +9,10 @@ import { orderShares } from '../src/modules/goods/commission.js';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
 import { hashToken, newToken } from '../src/plugins/auth.js';
 import { insertToken } from '../src/modules/identity/repository.js';
+import { operatorTokenPath } from '../src/modules/ops/token.js';
+import { injectClient } from '../src/cli/client.js';
+import { runOps } from '../src/cli/run.js';
+import { formatTime } from '../src/lib/time.js';
 
 interface Region {
   label: string;
@@ -250,50 +254,91 @@ describe('real-name records', () => {
   });
 });
 
-describe('demo goods', () => {
+describe('demo goods and operator commands', () => {
+  let demo: TestApp;
+  beforeAll(async () => {
+    demo = await buildTestApp();
+    expect(await seedIfEmpty(demo.app)).toEqual({ seeded: true });
+  });
+  afterAll(async () => demo.close());
+
   it('cover the carriers, kinds and settlement types with pictures that exist and regions the app knows', async () => {
-    const demo = await buildTestApp();
-    try {
-      expect(await seedIfEmpty(demo.app)).toEqual({ seeded: true });
-      const rows = await demo.app.ctx.db.select().from(goods);
-      expect(rows.length).toBeGreaterThanOrEqual(30);
-      expect(new Set(rows.map((r) => r.ispType))).toEqual(new Set(['telecom', 'cmcc', 'unicom', 'cbn']));
-      expect(new Set(rows.map((r) => r.settleType))).toEqual(new Set(['instantly_return', 'monthly_return']));
-      expect(new Set(rows.map((r) => r.goodsType)).size).toBeGreaterThanOrEqual(3);
-      expect(rows.some((r) => r.isPay === 'Y') && rows.some((r) => r.ifSelectNumber === 'Y') && rows.some((r) => r.timingDown === 'Y')).toBe(true);
+    const rows = await demo.app.ctx.db.select().from(goods);
+    expect(rows.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(rows.map((r) => r.ispType))).toEqual(new Set(['telecom', 'cmcc', 'unicom', 'cbn']));
+    expect(new Set(rows.map((r) => r.settleType))).toEqual(new Set(['instantly_return', 'monthly_return']));
+    expect(new Set(rows.map((r) => r.goodsType)).size).toBeGreaterThanOrEqual(3);
+    expect(rows.some((r) => r.isPay === 'Y') && rows.some((r) => r.ifSelectNumber === 'Y') && rows.some((r) => r.timingDown === 'Y')).toBe(true);
 
-      const pictures = rows.flatMap((r) => [r.goodsHeadImg, ...[...r.goodsDetail.matchAll(/src="([^"]+)"/g)].map((m) => m[1] ?? '')]);
-      for (const url of new Set(pictures)) {
-        const res = await demo.app.inject({ method: 'GET', url });
-        expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/png']);
-      }
-
-      const tree = JSON.parse(fs.readFileSync(new URL('../../app/src/utils/regions.json', import.meta.url), 'utf8')) as Region[];
-      const labels = (nodes: Region[], depth: number): string[] => (depth === 0 ? nodes.map((n) => n.label) : nodes.flatMap((n) => labels(n.children ?? [], depth - 1)));
-      const known = [new Set(labels(tree, 0)), new Set(labels(tree, 1)), new Set(labels(tree, 2))] as const;
-      for (const r of rows.filter((x) => x.prohibitedArea)) {
-        const a = r.prohibitedArea!;
-        for (const [list, set] of [[a.stopProvinces, known[0]], [a.stopCity, known[1]], [a.stopCounty, known[2]]] as const) {
-          for (const l of list) expect(set.has(l), l).toBe(true);
-        }
-      }
-
-      // the demo agent is verified, and its level-3 agents get commissions through two levels of rules
-      const [demoAgent] = await demo.app.ctx.db.select().from(users).where(eq(users.phone, DEMO_PHONE));
-      const level3 = await demo.app.ctx.db.select().from(users).where(eq(users.shareLevel, 3));
-      const reals = await demo.app.ctx.db.select().from(userReals).where(eq(userReals.userId, demoAgent?.id ?? 0));
-      expect(reals).toMatchObject([{ realType: 'private_real' }]);
-      const deep = level3[0];
-      if (!deep) throw new Error('no level-3 demo agent');
-      const token = newToken();
-      await insertToken(demo.app.ctx.db, deep.id, hashToken(token));
-      const r = await call(demo.app, { method: 'GET', url: '/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsType=sim&settleType=instantly_return&goodsStatus=sale&goodsSalesAsc=desc', token });
-      expect(r.body.total).toBeGreaterThan(10);
-      const rowsSeen = r.body.rows as { settleAmount: number; id: number }[];
-      const top = rows.find((x) => x.id === rowsSeen[0]?.id);
-      expect(rowsSeen[0]?.settleAmount).toBeLessThan((top?.settleAmount ?? 0) / 100);
-    } finally {
-      await demo.close();
+    const pictures = rows.flatMap((r) => [r.goodsHeadImg, ...[...r.goodsDetail.matchAll(/src="([^"]+)"/g)].map((m) => m[1] ?? '')]);
+    for (const url of new Set(pictures)) {
+      const res = await demo.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/png']);
     }
+
+    const tree = JSON.parse(fs.readFileSync(new URL('../../app/src/utils/regions.json', import.meta.url), 'utf8')) as Region[];
+    const labels = (nodes: Region[], depth: number): string[] => (depth === 0 ? nodes.map((n) => n.label) : nodes.flatMap((n) => labels(n.children ?? [], depth - 1)));
+    const known = [new Set(labels(tree, 0)), new Set(labels(tree, 1)), new Set(labels(tree, 2))] as const;
+    for (const r of rows.filter((x) => x.prohibitedArea)) {
+      const a = r.prohibitedArea!;
+      for (const [list, set] of [[a.stopProvinces, known[0]], [a.stopCity, known[1]], [a.stopCounty, known[2]]] as const) {
+        for (const l of list) expect(set.has(l), l).toBe(true);
+      }
+    }
+
+    // the demo agent is verified, and its level-3 agents get commissions through two levels of rules
+    const [demoAgent] = await demo.app.ctx.db.select().from(users).where(eq(users.phone, DEMO_PHONE));
+    const level3 = await demo.app.ctx.db.select().from(users).where(eq(users.shareLevel, 3));
+    const reals = await demo.app.ctx.db.select().from(userReals).where(eq(userReals.userId, demoAgent?.id ?? 0));
+    expect(reals).toMatchObject([{ realType: 'private_real' }]);
+    const deep = level3[0];
+    if (!deep) throw new Error('no level-3 demo agent');
+    const token = newToken();
+    await insertToken(demo.app.ctx.db, deep.id, hashToken(token));
+    const r = await call(demo.app, { method: 'GET', url: '/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsType=sim&settleType=instantly_return&goodsStatus=sale&goodsSalesAsc=desc', token });
+    expect(r.body.total).toBeGreaterThan(10);
+    const rowsSeen = r.body.rows as { settleAmount: number; id: number }[];
+    const top = rows.find((x) => x.id === rowsSeen[0]?.id);
+    expect(rowsSeen[0]?.settleAmount).toBeLessThan((top?.settleAmount ?? 0) / 100);
+  });
+
+  async function cli(...argv: string[]) {
+    const token = fs.readFileSync(operatorTokenPath(demo.config.dataDir), 'utf8').trim();
+    const out: string[] = [];
+    const err: string[] = [];
+    const files: Record<string, string> = {
+      'new.json': JSON.stringify([
+        { goodsCode: 'OPS-1', goodsName: '运营新卡', goodsType: 'sim', ispType: 'cbn', settleType: 'monthly_return', settleAmount: '45.5', tagJson: [{ label: '新品', color: 'red' }], timingTime: '2099-01-01 08:00' },
+      ]),
+      'update.json': JSON.stringify({ goodsCode: 'OPS-1', settleAmount: 50, minAge: 18 }),
+      'typo.json': JSON.stringify({ goodsCode: 'OPS-1', goodName: 'x' }),
+      'bad.json': JSON.stringify({ goodsCode: 'OPS-2', goodsName: '坏卡', goodsType: 'sim', ispType: 'nokia', settleType: 'monthly_return', settleAmount: 10 }),
+    };
+    const code = await runOps(argv, {
+      client: () => injectClient(demo.app, token),
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      readFile: async (f) => files[f] ?? '',
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('add, update, list and put goods on and off sale', async () => {
+    expect(await cli('goods', 'set', 'new.json')).toMatchObject({ code: 0, out: expect.stringContaining('added OPS-1') });
+    const [added] = await demo.app.ctx.db.select().from(goods).where(eq(goods.goodsCode, 'OPS-1'));
+    expect(added).toMatchObject({ settleAmount: 4550, timingDown: 'Y', tagJson: '[{"label":"新品","color":"red"}]' });
+    expect(formatTime(added?.timingTime)).toBe('2099-01-01 08:00:00');
+
+    expect(await cli('goods', 'set', 'update.json')).toMatchObject({ code: 0, out: expect.stringContaining('updated OPS-1') });
+    const [updated] = await demo.app.ctx.db.select().from(goods).where(eq(goods.goodsCode, 'OPS-1'));
+    expect(updated).toMatchObject({ settleAmount: 5000, minAge: 18, goodsName: '运营新卡' });
+
+    expect(await cli('goods', 'set', 'typo.json')).toMatchObject({ code: 1, err: expect.stringContaining('unknown field(s) goodName') });
+    expect(await cli('goods', 'set', 'bad.json')).toMatchObject({ code: 1, err: expect.stringContaining('ispType "nokia" 不在字典 isp_type 中') });
+
+    expect(await cli('goods', 'off', 'OPS-1')).toMatchObject({ code: 0, out: expect.stringContaining('sale -> un_sale') });
+    expect((await cli('goods', 'list', '--status', 'un_sale')).out).toContain('OPS-1');
+    expect(await cli('goods', 'on', String(updated?.id))).toMatchObject({ code: 0, out: expect.stringContaining('un_sale -> sale') });
+    expect(await cli('goods', 'on', 'NOPE')).toMatchObject({ code: 1, err: expect.stringContaining('没有编号或商品ID为 NOPE 的商品') });
   });
 });

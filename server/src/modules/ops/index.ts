@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { opsDictRoutes } from './dict.js';
 import { opsContentRoutes } from './content.js';
 import { opsUserRoutes } from './users.js';
+import { opsGoodsRoutes } from '../goods/ops.js';
 import { ensureOperatorToken, tokensEqual } from './token.js';
 
 /** Operator route groups, mounted under /api/ops behind the operator token. Later subjects add theirs here. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsDictRoutes, opsContentRoutes, opsUserRoutes];
+export const opsRouteModules: FastifyPluginAsync[] = [opsDictRoutes, opsContentRoutes, opsUserRoutes, opsGoodsRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 
