@@ -16,8 +16,8 @@ function withSlash(u: string): string {
 export const BASE_URL: string = env.VITE_BASE_URL || `${origin()}/api`;
 /** web storefront base that share links point into, ending in "/" (links are BASE + "#/pages/...") */
 export const STOREFRONT_BASE: string = withSlash(env.VITE_STOREFRONT_BASE || `${origin()}/`);
-/** the operating-guide document */
-export const GUIDE_URL: string = env.VITE_GUIDE_URL || '';
+/** the operating-guide document; by default the guide the server itself serves */
+export const GUIDE_URL: string = env.VITE_GUIDE_URL || `${origin()}/media/docs/getting-started.html`;
 /** the customer-service chat page and its token */
 export const KF_CHAT_URL: string = env.VITE_KF_CHAT_URL || '';
 export const KF_CHAT_SIGN: string = env.VITE_KF_CHAT_SIGN || '';
