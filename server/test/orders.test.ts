@@ -7,7 +7,11 @@ import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js
 import { seedAgent } from './identityFixture.js';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { goods, numberPool, orders, orderShares, settleSettings } from '../src/db/schema/index.js';
+import { goods, numberPool, orders, orderShares, settleSettings, users } from '../src/db/schema/index.js';
+import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
+import { operatorTokenPath } from '../src/modules/ops/token.js';
+import { injectClient } from '../src/cli/client.js';
+import { runOps } from '../src/cli/run.js';
 import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
 import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/checkCode.js';
 import { ageOn, parseIdCard } from '../src/modules/orders/idCard.js';
@@ -337,5 +341,86 @@ describe('logs', () => {
       await app.close();
       await dispose();
     }
+  });
+});
+
+describe('demo orders and operator commands', () => {
+  let s: TestApp;
+  let opToken: string;
+  beforeAll(async () => {
+    s = await buildTestApp();
+    await seedIfEmpty(s.app);
+    opToken = fs.readFileSync(operatorTokenPath(s.config.dataDir), 'utf8').trim();
+  });
+  afterAll(async () => s?.close());
+
+  async function cli(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runOps(argv, { client: () => injectClient(s.app, opToken), out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('seeds orders of the demo agent and its sub-agents in every state, with shares adding up to the commission', async () => {
+    const db = s.app.ctx.db;
+    const all = await db.select().from(orders);
+    const [demo] = await db.select().from(users).where(eq(users.phone, DEMO_PHONE));
+    const direct = all.filter((o) => o.userId === demo?.id);
+    expect(new Set(direct.map((o) => o.orderStatus))).toEqual(new Set(['under_review', 'shipped', 'activated', 'error', 'cancelled']));
+    expect(new Set(all.map((o) => o.settleStatus))).toEqual(new Set(['pending', 'settled', 'un_settled']));
+    expect(all.some((o) => o.userId !== demo?.id)).toBe(true);
+    expect(new Set(all.map((o) => o.payStatus))).toEqual(new Set(['none', 'paid', 'unpaid']));
+    const shares = await db.select().from(orderShares);
+    for (const o of all) {
+      const mine = shares.filter((x) => x.orderId === o.id);
+      expect(mine.length).toBeGreaterThan(0);
+      expect(mine.reduce((a, x) => a + x.amount, 0)).toBe(o.settleAmount);
+    }
+    for (const o of all.filter((x) => x.prePhone)) {
+      const [held] = await db.select().from(numberPool).where(eq(numberPool.phone, o.prePhone));
+      expect(held?.orderId).toBe(o.id);
+    }
+  });
+
+  it('lists, shows and moves orders through their states, and fills number pools', async () => {
+    const db = s.app.ctx.db;
+    const [o] = await db.select().from(orders).where(eq(orders.orderStatus, 'under_review')).orderBy(orders.id).limit(1);
+    if (!o) throw new Error('no demo order under review');
+    const sn = o.orderSn;
+    const listed = await cli('order', 'list', '--status', 'under_review');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(sn);
+
+    const shown = await cli('order', 'show', sn);
+    expect(shown.out).toContain(o.cardNo);
+    expect(shown.out).toMatch(/shares:/);
+
+    expect(await cli('order', 'set', sn, 'shipped')).toMatchObject({ code: 1, err: expect.stringContaining('发货须提供快递名称和快递单号') });
+    expect(await cli('order', 'set', sn, 'lost')).toMatchObject({ code: 1, err: expect.stringContaining('order_status') });
+    const shipped = await cli('order', 'set', sn, 'shipped', '--express-name', '顺丰速运', '--express-num', 'SF1234567890');
+    expect(shipped.out).toContain('under_review -> shipped');
+    expect(shipped.out).toContain('shipping: (empty) -> 顺丰速运 SF1234567890');
+    const [after] = await db.select().from(orders).where(eq(orders.id, o.id));
+    expect(after?.expressTime).not.toBeNull();
+
+    const activated = await cli('order', 'set', sn, 'activated', '--activate-phone', '13399998888');
+    expect(activated.out).toContain('card number:');
+
+    const held = (await db.select().from(orders)).find((x) => x.prePhone && x.orderStatus !== 'cancelled');
+    if (!held) throw new Error('no demo order holding a number');
+    const cancelled = await cli('order', 'set', held.orderSn, 'cancelled');
+    expect(cancelled.out).toMatch(/settlement: \w+ -> un_settled|cancelled/);
+    const [freed] = await db.select().from(numberPool).where(eq(numberPool.phone, held.prePhone));
+    expect(freed?.orderId).toBeNull();
+    expect(await cli('order', 'set', held.orderSn, 'shipped', '--express-name', 'x', '--express-num', 'y')).toMatchObject({ code: 1, err: expect.stringContaining('已取消的订单不能再改状态') });
+
+    const [g] = await db.select({ id: goods.id }).from(goods).where(eq(goods.ifSelectNumber, 'Y')).limit(1);
+    const added = await cli('pool', 'add', String(g?.id), '海南省', '海口市', '--numbers', '13311112222,13311113333,13311112222');
+    expect(added.out).toContain('2 numbers added, 1 already');
+    expect(await cli('pool', 'add', String(g?.id), '海南省', '海口市', '--numbers', '1331111')).toMatchObject({ code: 1, err: expect.stringContaining('不是手机号') });
+    const pools = await cli('pool', 'list', String(g?.id));
+    expect(pools.out).toMatch(/海南省\s+海口市\s+（全市）\s+2\s+2/);
+    const offered = await call(s.app, { method: 'GET', url: `/api/share/mobile/selectPhoneNumber?goodsId=${g?.id}&province=海南省&city=海口市&county=龙华区` });
+    expect((offered.body.data as { prePhone: string }[]).map((n) => n.prePhone).sort()).toEqual(['13311112222', '13311113333']);
   });
 });

@@ -10,6 +10,7 @@ import { mediaUrl } from '../modules/common/media.js';
 import { demoDictionaries } from './dictionaries.js';
 import { demoAgreements } from './agreements.js';
 import { seedGoodsAndReal } from './goods.js';
+import { seedOrders } from './orders.js';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_NICKNAME = '演示代理';
@@ -27,7 +28,7 @@ export interface SeedIds {
 export type SeedStep = (tx: Executor, ids: SeedIds, app: FastifyInstance) => Promise<void>;
 
 // Later subjects add their demo data here; each runs in the same transaction, in this order.
-const seedSteps: SeedStep[] = [seedGoodsAndReal];
+const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders];
 
 const subAgents = [
   { phone: '13800138001', nickname: '张晓明', shareCode: 'VRD2A2', realStatus: 'private_real' },

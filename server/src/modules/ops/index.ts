@@ -4,9 +4,11 @@ import { opsContentRoutes } from './content.js';
 import { opsUserRoutes } from './users.js';
 import { opsGoodsRoutes } from '../goods/ops.js';
 import { ensureOperatorToken, tokensEqual } from './token.js';
+import { opsOrderRoutes } from '../orders/ops.js';
+import { opsNumberPoolRoutes } from '../numberPool/ops.js';
 
 /** Operator route groups, mounted under /api/ops behind the operator token. Later subjects add theirs here. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsDictRoutes, opsContentRoutes, opsUserRoutes, opsGoodsRoutes];
+export const opsRouteModules: FastifyPluginAsync[] = [opsDictRoutes, opsContentRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 

@@ -1,0 +1,185 @@
+import { intArg, phoneArg, str, table } from '../format.js';
+import { CliError, type OpsCommand } from '../types.js';
+
+interface OrderRow {
+  orderSn: string;
+  goodsName: string | null;
+  referrerPhone: string | null;
+  orderStatus: string;
+  settleStatus: string;
+  payStatus: string;
+  cardName: string;
+  receiverPhone: string;
+  activatePhone: string;
+  expressNum: string;
+  createTime: string;
+}
+
+interface OrderDetail {
+  orderSn: string;
+  goodsId: number;
+  goodsName: string;
+  shareUserName: string;
+  orderStatus: string;
+  settleStatus: string;
+  payStatus: string;
+  payAmount: number;
+  payMethod: string;
+  cardName: string;
+  cardNo: string;
+  receiverPhone: string;
+  province: string;
+  city: string;
+  county: string;
+  receiverAddress: string;
+  prePhone: string;
+  activatePhone: string;
+  expressName: string;
+  expressNum: string;
+  orderDesc: string;
+  remark: string;
+  settleAmount: number;
+  createTime: string;
+  paidTime: string;
+  expressTime: string;
+  activateTime: string;
+  settleTime: string;
+  shares: { phone: string | null; nickname: string | null; amount: number; depth: number }[];
+}
+
+interface PoolSummary {
+  goodsId: number;
+  goodsName: string;
+  regions: { province: string; city: string; county: string; total: number; free: number }[];
+}
+
+function snArg(text: string | undefined): string {
+  if (!text || !/^\d{1,32}$/.test(text)) throw new CliError(`订单号须为数字，收到 "${text ?? ''}"`);
+  return text;
+}
+
+function printDetail(o: OrderDetail, print: (l: string) => void): void {
+  const rows: [string, string | number][] = [
+    ['order', o.orderSn],
+    ['goods', `${o.goodsName} (id ${o.goodsId})`],
+    ['referrer', o.shareUserName],
+    ['status', o.orderStatus],
+    ['settlement', `${o.settleStatus}, ${o.settleAmount} yuan in all`],
+    ['payment', o.payStatus === 'none' ? 'not paid for' : `${o.payStatus}, ${o.payAmount} yuan${o.payMethod ? ` by ${o.payMethod}` : ''}${o.paidTime ? ` at ${o.paidTime}` : ''}`],
+    ['applicant', `${o.cardName} ${o.cardNo}`],
+    ['receiver', `${o.receiverPhone}, ${o.province}${o.city}${o.county} ${o.receiverAddress}`],
+    ['chosen number', o.prePhone],
+    ['card number', o.activatePhone],
+    ['shipping', `${o.expressName} ${o.expressNum}`.trim()],
+    ['description', o.orderDesc],
+    ['remark', o.remark],
+    ['placed', o.createTime],
+    ['shipped', o.expressTime],
+    ['activated', o.activateTime],
+    ['settled', o.settleTime],
+  ];
+  for (const [k, v] of rows) print(`${(k + ':').padEnd(15)}${v}`);
+  print('shares:');
+  for (const l of table(['level', 'agent', 'phone', 'yuan'], o.shares.map((s) => [s.depth + 1, s.nickname ?? '', s.phone ?? '', s.amount]))) print('  ' + l);
+}
+
+function parsePhones(text: string): string[] {
+  const phones = text.split(/[\s,;]+/).filter(Boolean);
+  const bad = phones.filter((p) => !/^1[3-9]\d{9}$/.test(p));
+  if (bad.length) throw new CliError(`不是手机号：${bad.slice(0, 5).join(', ')}${bad.length > 5 ? ` 等 ${bad.length} 个` : ''}`);
+  if (!phones.length) throw new CliError('没有号码可添加');
+  return phones;
+}
+
+export const orderCommands: OpsCommand[] = [
+  {
+    name: 'order list',
+    usage: '[--status s] [--phone receiver] [--goods id] [--limit n] [--offset n]',
+    summary: 'list orders, newest first (100 at a time)',
+    args: { min: 0, max: 0 },
+    flags: { strings: ['status', 'phone', 'goods', 'limit', 'offset'] },
+    async run({ flags, client, print }) {
+      const q = new URLSearchParams();
+      q.set('limit', String(flags.limit === undefined ? 100 : intArg(str(flags.limit), '--limit', 1, 1000)));
+      q.set('offset', String(flags.offset === undefined ? 0 : intArg(str(flags.offset), '--offset', 0)));
+      if (str(flags.status)) q.set('status', str(flags.status) ?? '');
+      if (flags.phone !== undefined) q.set('phone', phoneArg(str(flags.phone)));
+      if (flags.goods !== undefined) q.set('goodsId', String(intArg(str(flags.goods), '--goods', 1)));
+      const r = await client.call<{ total: number; orders: OrderRow[] }>('GET', `/orders?${q.toString()}`);
+      for (const l of table(
+        ['order', 'goods', 'referrer', 'status', 'settle', 'pay', 'name', 'receiver', 'card number', 'shipping no.', 'placed'],
+        r.orders.map((o) => [o.orderSn, o.goodsName ?? '', o.referrerPhone ?? '', o.orderStatus, o.settleStatus, o.payStatus, o.cardName, o.receiverPhone, o.activatePhone, o.expressNum, o.createTime]),
+        30,
+      )) {
+        print(l);
+      }
+      print(`${r.orders.length} of ${r.total} orders shown`);
+    },
+  },
+  {
+    name: 'order show',
+    usage: '<orderSn>',
+    summary: 'show one order with its commission shares',
+    args: { min: 1, max: 1 },
+    async run({ args, client, print }) {
+      printDetail(await client.call<OrderDetail>('GET', `/orders/${snArg(args[0])}`), print);
+    },
+  },
+  {
+    name: 'order set',
+    usage: '<orderSn> <status> [--express-name name --express-num no.] [--activate-phone number] [--desc text]',
+    summary: 'change an order\'s state (order_status values); shipped needs the shipping name and number, activated the card number',
+    args: { min: 2, max: 2 },
+    flags: { strings: ['express-name', 'express-num', 'activate-phone', 'desc'] },
+    async run({ args, flags, client, print }) {
+      const sn = snArg(args[0]);
+      const body: Record<string, string> = { orderStatus: args[1] ?? '' };
+      if (str(flags['express-name']) !== undefined) body.expressName = str(flags['express-name']) ?? '';
+      if (str(flags['express-num']) !== undefined) body.expressNum = str(flags['express-num']) ?? '';
+      if (flags['activate-phone'] !== undefined) body.activatePhone = phoneArg(str(flags['activate-phone']));
+      if (str(flags.desc) !== undefined) body.orderDesc = str(flags.desc) ?? '';
+      const before = await client.call<OrderDetail>('GET', `/orders/${sn}`);
+      const after = await client.call<OrderDetail>('POST', `/orders/${sn}/status`, body);
+      print(`order ${sn}: ${before.orderStatus} -> ${after.orderStatus}`);
+      const changed: [string, string, string][] = [
+        ['settlement', before.settleStatus, after.settleStatus],
+        ['shipping', `${before.expressName} ${before.expressNum}`.trim(), `${after.expressName} ${after.expressNum}`.trim()],
+        ['card number', before.activatePhone, after.activatePhone],
+        ['description', before.orderDesc, after.orderDesc],
+      ];
+      for (const [k, a, b] of changed) if (a !== b) print(`  ${k}: ${a || '(empty)'} -> ${b || '(empty)'}`);
+    },
+  },
+  {
+    name: 'pool add',
+    usage: '<goodsId> <province> <city> [county] (--numbers n1,n2,... | --file path)',
+    summary: 'add numbers customers can choose for a goods item and region (no county: the whole city)',
+    args: { min: 3, max: 4 },
+    flags: { strings: ['numbers', 'file'] },
+    async run({ args, flags, client, print, readFile }) {
+      const goodsId = intArg(args[0], 'goodsId', 1);
+      const numbers = str(flags.numbers);
+      const file = str(flags.file);
+      if ((numbers === undefined) === (file === undefined)) throw new CliError('give the numbers with exactly one of --numbers or --file');
+      const phones = parsePhones(numbers ?? (await readFile(file ?? '')));
+      const [, province = '', city = '', county = ''] = args;
+      const r = await client.call<{ goodsName: string; added: number; skipped: number }>('POST', '/number-pool', { goodsId, province, city, county, phones });
+      print(`${r.goodsName} (id ${goodsId}), ${province}${city}${county || '（全市）'}: ${r.added} numbers added, ${r.skipped} already in this goods item's pool or repeated`);
+    },
+  },
+  {
+    name: 'pool list',
+    usage: '<goodsId>',
+    summary: 'count a goods item\'s numbers by region, free and in all',
+    args: { min: 1, max: 1 },
+    async run({ args, client, print }) {
+      const r = await client.call<PoolSummary>('GET', `/number-pool/${intArg(args[0], 'goodsId', 1)}`);
+      print(`${r.goodsName} (id ${r.goodsId})`);
+      if (!r.regions.length) {
+        print('no numbers yet (outside production the storefront makes up demo numbers for a region on first use)');
+        return;
+      }
+      for (const l of table(['province', 'city', 'county', 'free', 'total'], r.regions.map((x) => [x.province, x.city, x.county || '（全市）', x.free, x.total]))) print(l);
+    },
+  },
+];
