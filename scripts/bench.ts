@@ -2,7 +2,7 @@
 // server routes answer relative to a bare route. Prints tables; never fails on a number.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
+import autocannon, { type RequestSetup } from 'autocannon';
 import pg from 'pg';
 import { chromium } from '@playwright/test';
 import { buildApp } from './app-build.mjs';
@@ -14,6 +14,8 @@ const CONNECTIONS = 10;
 const JS_BUDGET_KB = 60;
 const CSS_BUDGET_KB = 10;
 const DEMO_PHONE = '13800138000';
+/** a demo agent at level 3: its commissions pass through two ancestors' rules */
+const LEVEL3_PHONE = '13800138006';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -96,6 +98,8 @@ interface Target {
   path: string;
   body?: unknown;
   token?: string;
+  /** a new body for every request, where repeating one would only measure a refusal */
+  nextBody?: () => unknown;
 }
 
 /** A measured route. `prepare` answers the request to repeat, or a reason to skip the row. */
@@ -131,7 +135,53 @@ const rows: Row[] = [
       return { path: `/api/share/rdt/${code}` };
     },
   },
+  {
+    name: 'goods list, agent at level 3 (page 1, default query)',
+    goal: { postgres: 0.35 },
+    prepare: async (ctx) => {
+      const token = await login(ctx, LEVEL3_PHONE);
+      if (!token) return { skipped: `skipped: ${LEVEL3_PHONE} cannot log in` };
+      const q = 'pageSize=10&pageNum=1&goodsType=sim&goodsName=&settleType=instantly_return&ispType=&isAsc=&goodsStatus=sale&goodsSalesAsc=desc&settleAmountAsc=';
+      return { path: `/api/share/mobile/goodsList?${q}`, token };
+    },
+  },
+  {
+    name: 'insertOrder (a new customer each time)',
+    goal: { postgres: 0.2 },
+    prepare: async (ctx) => {
+      if (!ctx.token) return { skipped: 'skipped: no login' };
+      const me = await api(ctx, 'GET', '/api/system/shareUser/getInfo', undefined, ctx.token);
+      const userId = (me.data as { userId?: unknown } | undefined)?.userId;
+      const list = await api(ctx, 'GET', '/api/share/mobile/goodsList?pageNum=1&pageSize=50&goodsStatus=sale');
+      const rows = ((list as { rows?: unknown }).rows ?? []) as { id: number; ifSelectNumber?: string; isPay?: string; prohibitedArea?: { stopProvinces?: string[] } | null }[];
+      const g = rows.find((r) => r.ifSelectNumber !== 'Y' && r.isPay !== 'Y' && !(r.prohibitedArea?.stopProvinces ?? []).includes('北京市'));
+      if (userId === undefined || !g) return { skipped: 'skipped: no demo agent or orderable goods item' };
+      let n = 0;
+      const nextBody = () => ({
+        userId: String(userId),
+        goodsId: String(g.id),
+        cardName: '压测用户',
+        cardNo: benchIdCard(n++),
+        receiverPhone: '13912345678',
+        province: '北京市',
+        city: '北京市',
+        county: '朝阳区',
+        receiverAddress: '压测路1号',
+      });
+      return { method: 'POST', path: '/api/share/mobile/order/insertOrder', body: nextBody(), nextBody };
+    },
+  },
 ];
+
+/** the n-th of distinct valid identity-card numbers: 999 a day from 1970 on */
+function benchIdCard(n: number): string {
+  const d = new Date(Date.UTC(1970, 0, 1) + Math.floor(n / 999) * 86_400_000);
+  const birth = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  const body = `110105${birth}${String((n % 999) + 1).padStart(3, '0')}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((a, c, i) => a + Number(c) * (weights[i] ?? 0), 0);
+  return body + ('10X98765432'[sum % 11] ?? '0');
+}
 
 interface Envelope {
   code?: number;
@@ -152,9 +202,9 @@ async function api(ctx: Ctx, method: 'GET' | 'POST', path: string, body?: unknow
   }
 }
 
-async function login(ctx: Ctx): Promise<string | undefined> {
+async function login(ctx: Ctx, phone = DEMO_PHONE): Promise<string | undefined> {
   const password = process.env.DEMO_PASSWORD || 'Demo@2026';
-  const r = await api(ctx, 'POST', '/api/auth/appLogin', { loginType: 'system', userName: DEMO_PHONE, password });
+  const r = await api(ctx, 'POST', '/api/auth/appLogin', { loginType: 'system', userName: phone, password });
   const token = (r.data as { access_token?: unknown } | undefined)?.access_token;
   return r.code === 200 && typeof token === 'string' ? token : undefined;
 }
@@ -187,6 +237,7 @@ async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
       headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
       body: target.body === undefined ? undefined : JSON.stringify(target.body),
       connections: CONNECTIONS,
+      ...(target.nextBody ? { requests: [{ setupRequest: (req: RequestSetup) => ({ ...req, body: JSON.stringify(target.nextBody?.()) }) }] } : {}),
     };
     // a short warm-up so that the first row is not measured on a cold JIT and empty caches
     await autocannon({ ...load, duration: 1 });

@@ -1,6 +1,6 @@
-import { and, eq, inArray, or, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, settleSettings, type SettleScope } from '../../db/schema/index.js';
+import { goods, type SettleScope } from '../../db/schema/index.js';
 import { fenToYuan } from '../../lib/money.js';
 
 /**
@@ -121,43 +121,56 @@ export class CommissionBook {
 
 const MAX_DEPTH = 64;
 
-/** user ids from the first-level agent down to `agentId`; empty when the agent does not exist */
-export async function loadAncestorPath(db: Executor, agentId: number): Promise<number[]> {
-  // the depth bound keeps a corrupted parent loop from running away
-  const res = await db.execute<{ id: number | string; depth: number }>(sql`
+interface BookRow {
+  member: number | string;
+  depth: number;
+  id: number | string | null;
+  scope: SettleScope | null;
+  agent_id: number | string | null;
+  goods_id: number | string | null;
+  rule_type: RuleType | null;
+  rule_status: number | null;
+  this_level_retain: number | null;
+  next_level_retain: number | null;
+}
+
+/**
+ * The agent's book in one round trip: its ancestors and every rule they or the agent set that can
+ * apply on its path (rules naming a sub-agent only when that sub-agent is on the path or in
+ * `extraAgentIds`). The depth bound keeps a corrupted parent loop from running away.
+ */
+export async function loadCommissionBook(db: Executor, agentId: number, extraAgentIds: number[] = []): Promise<CommissionBook> {
+  const extra = extraAgentIds.length ? sql` or s.agent_id in (${sql.join(extraAgentIds.map((id) => sql`${id}`), sql`, `)})` : sql``;
+  const res = await db.execute(sql`
     with recursive chain(id, parent_id, depth) as (
       select id, parent_id, 0 from users where id = ${agentId}
       union all
       select u.id, u.parent_id, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
     )
-    select id, depth from chain order by depth desc`);
-  const rows = (Array.isArray(res) ? res : (res as { rows: { id: number | string }[] }).rows) as { id: number | string }[];
-  return rows.map((r) => Number(r.id));
-}
-
-/**
- * The agent's book: its ancestors and every rule they or the agent set that can apply on its path
- * (rules naming a sub-agent only when that sub-agent is on the path or in `extraAgentIds`).
- */
-export async function loadCommissionBook(db: Executor, agentId: number, extraAgentIds: number[] = []): Promise<CommissionBook> {
-  const path = await loadAncestorPath(db, agentId);
-  if (path.length === 0) return new CommissionBook([], []);
-  const agents = [...new Set([...path, ...extraAgentIds])];
-  const rows = await db
-    .select({
-      id: settleSettings.id,
-      scope: settleSettings.scope,
-      setterId: settleSettings.setterId,
-      agentId: settleSettings.agentId,
-      goodsId: settleSettings.goodsId,
-      ruleType: settleSettings.ruleType,
-      ruleStatus: settleSettings.ruleStatus,
-      thisLevelRetain: settleSettings.thisLevelRetain,
-      nextLevelRetain: settleSettings.nextLevelRetain,
-    })
-    .from(settleSettings)
-    .where(and(inArray(settleSettings.setterId, path), or(eq(settleSettings.agentId, 0), inArray(settleSettings.agentId, agents))));
-  return new CommissionBook(path, rows);
+    select c.id as member, c.depth, s.id, s.scope, s.agent_id, s.goods_id, s.rule_type, s.rule_status, s.this_level_retain, s.next_level_retain
+    from chain c
+    left join settle_settings s on s.setter_id = c.id and (s.agent_id = 0 or s.agent_id in (select id from chain)${extra})`);
+  const rows = (res as unknown as { rows: BookRow[] }).rows;
+  const depthOf = new Map<number, number>();
+  const rules: SettleRule[] = [];
+  for (const r of rows) {
+    const member = Number(r.member);
+    depthOf.set(member, r.depth);
+    if (r.id === null || r.scope === null || r.rule_type === null) continue;
+    rules.push({
+      id: Number(r.id),
+      scope: r.scope,
+      setterId: member,
+      agentId: Number(r.agent_id ?? 0),
+      goodsId: Number(r.goods_id ?? 0),
+      ruleType: r.rule_type,
+      ruleStatus: Number(r.rule_status ?? 0),
+      thisLevelRetain: Number(r.this_level_retain ?? 0),
+      nextLevelRetain: Number(r.next_level_retain ?? 0),
+    });
+  }
+  const path = [...depthOf.entries()].sort((a, b) => b[1] - a[1]).map(([id]) => id);
+  return new CommissionBook(path, rules);
 }
 
 export interface OrderShare {

@@ -5,6 +5,40 @@ import { goods, goodsCollections } from '../../db/schema/index.js';
 export type GoodsRow = typeof goods.$inferSelect;
 export type GoodsInsert = typeof goods.$inferInsert;
 
+/** what list rows carry: everything but the detail page's heavy fields */
+export const listColumns = {
+  id: goods.id,
+  goodsName: goods.goodsName,
+  goodsHeadImg: goods.goodsHeadImg,
+  goodsCode: goods.goodsCode,
+  tagJson: goods.tagJson,
+  goodsSpacStr: goods.goodsSpacStr,
+  goodsType: goods.goodsType,
+  ispType: goods.ispType,
+  settleType: goods.settleType,
+  settleAmount: goods.settleAmount,
+  settleRule: goods.settleRule,
+  promotionRule: goods.promotionRule,
+  goodsSellingPoint: goods.goodsSellingPoint,
+  commissionRule: goods.commissionRule,
+  goodsStatus: goods.goodsStatus,
+  timingDown: goods.timingDown,
+  timingTime: goods.timingTime,
+  goodsSales: goods.goodsSales,
+  ifSelectNumber: goods.ifSelectNumber,
+  isPay: goods.isPay,
+  mailingMethod: goods.mailingMethod,
+  activationMethod: goods.activationMethod,
+  shippingType: goods.shippingType,
+  rechargeType: goods.rechargeType,
+  rechargeLimit: goods.rechargeLimit,
+  minAge: goods.minAge,
+  maxAge: goods.maxAge,
+  placeOfOrigin: goods.placeOfOrigin,
+  createdAt: goods.createdAt,
+};
+export type GoodsListRow = { [K in keyof typeof listColumns]: GoodsRow[K] };
+
 /** what a list may narrow by; absent fields do not narrow */
 export interface GoodsFilter {
   goodsName?: string;
@@ -78,38 +112,30 @@ function orderBy(sorts: Sort[]): SQL[] {
   return [...sorts.map((s) => (s.dir === 'asc' ? asc(col[s.key]) : desc(col[s.key]))), desc(goods.id)];
 }
 
-function base(db: Executor, f: GoodsFilter) {
-  const q = db.select().from(goods);
-  return f.collectorId === undefined
-    ? q
-    : q.innerJoin(goodsCollections, and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId)));
+function collectorJoin(f: GoodsFilter) {
+  return f.collectorId === undefined ? undefined : and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId));
 }
 
-function rowOf(r: GoodsRow | { goods: GoodsRow }): GoodsRow {
-  return 'goods' in r && typeof r.goods === 'object' ? r.goods : (r as GoodsRow);
-}
-
-/** one page in SQL order, with the count of all matches */
-export async function pageGoods(db: Executor, f: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<{ rows: GoodsRow[]; total: number }> {
-  const where = and(...conditions(f, now));
-  const rows = (await base(db, f)
-    .where(where)
+/** one page in SQL order with the count of all matches, in one round trip */
+export async function pageGoods(db: Executor, f: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<{ rows: GoodsListRow[]; total: number }> {
+  const cols = { ...listColumns, total: sql<number>`count(*) over()` };
+  const join = collectorJoin(f);
+  const q = join ? db.select(cols).from(goods).innerJoin(goodsCollections, join) : db.select(cols).from(goods);
+  const found = await q
+    .where(and(...conditions(f, now)))
     .orderBy(...orderBy(sorts))
     .limit(limit)
-    .offset(offset)) as (GoodsRow | { goods: GoodsRow })[];
-  // a short page that is not past the end tells the count without a second query
-  if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows: rows.map(rowOf), total: offset + rows.length };
-  const counted = await countGoods(db, f, now);
-  return { rows: rows.map(rowOf), total: counted };
+    .offset(offset);
+  const first = found[0];
+  // a page past the end carries no count
+  const total = first ? Number(first.total) : offset === 0 ? 0 : await countGoods(db, f, now);
+  return { rows: found.map(({ total: _total, ...row }) => row), total };
 }
 
 export async function countGoods(db: Executor, f: GoodsFilter, now: Date): Promise<number> {
   const q = db.select({ n: sql<number>`count(*)` }).from(goods);
-  const joined =
-    f.collectorId === undefined
-      ? q
-      : q.innerJoin(goodsCollections, and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId)));
-  const r = await joined.where(and(...conditions(f, now)));
+  const join = collectorJoin(f);
+  const r = await (join ? q.innerJoin(goodsCollections, join) : q).where(and(...conditions(f, now)));
   return Number(r[0]?.n ?? 0);
 }
 
@@ -125,20 +151,21 @@ export interface SortableGoods {
 export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date): Promise<SortableGoods[]> {
   const cols = { id: goods.id, settleAmount: goods.settleAmount, goodsSales: goods.goodsSales, createdAt: goods.createdAt };
   const where = and(...conditions(f, now));
-  if (f.collectorId === undefined) {
+  const join = collectorJoin(f);
+  if (!join) {
     const rows = await db.select(cols).from(goods).where(where);
     return rows.map((r) => ({ ...r, collectedAt: null }));
   }
   return db
     .select({ ...cols, collectedAt: goodsCollections.createdAt })
     .from(goods)
-    .innerJoin(goodsCollections, and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId)))
+    .innerJoin(goodsCollections, join)
     .where(where);
 }
 
-export async function goodsByIds(db: Executor, ids: number[]): Promise<GoodsRow[]> {
+export async function goodsByIds(db: Executor, ids: number[]): Promise<GoodsListRow[]> {
   if (ids.length === 0) return [];
-  return db.select().from(goods).where(inArray(goods.id, ids));
+  return db.select(listColumns).from(goods).where(inArray(goods.id, ids));
 }
 
 export async function findGoods(db: Executor, id: number): Promise<GoodsRow | undefined> {

@@ -7,7 +7,7 @@ import type { AuthUser } from '../../plugins/auth.js';
 import { findUserById } from '../identity/repository.js';
 import { CommissionBook, loadCommissionBook, toSettingVo, type SettingVo } from './commission.js';
 import * as repo from './repository.js';
-import type { GoodsFilter, GoodsRow, Sort, SortDir, SortKey } from './repository.js';
+import type { GoodsFilter, GoodsListRow, Sort, SortDir, SortKey } from './repository.js';
 
 export const GOODS_MSG = {
   notFound: '商品不存在',
@@ -99,13 +99,13 @@ export interface GoodsDetailRecord extends GoodsRecord {
   goodsDetailVo: GoodsDetailTexts | null;
 }
 
-export function effectiveStatus(r: Pick<GoodsRow, 'goodsStatus' | 'timingDown' | 'timingTime'>, now: Date): 'sale' | 'un_sale' {
+export function effectiveStatus(r: Pick<GoodsListRow, 'goodsStatus' | 'timingDown' | 'timingTime'>, now: Date): 'sale' | 'un_sale' {
   if (r.goodsStatus !== 'sale') return 'un_sale';
   if (r.timingDown === 'Y' && r.timingTime && r.timingTime.getTime() <= now.getTime()) return 'un_sale';
   return 'sale';
 }
 
-export function toPublicRecord(r: GoodsRow, now: Date): PublicGoodsRecord {
+export function toPublicRecord(r: GoodsListRow, now: Date): PublicGoodsRecord {
   return {
     id: r.id,
     goodsName: r.goodsName,
@@ -141,7 +141,7 @@ interface AgentView {
   subId: number | null;
 }
 
-export function agentFields(r: GoodsRow, v: AgentView): AgentGoodsFields {
+export function agentFields(r: GoodsListRow, v: AgentView): AgentGoodsFields {
   const own = v.book.rulesOf(v.agentId);
   const goodsSetting = own?.get('goods_common', 0, r.id);
   const setting = v.subId === null ? goodsSetting : own?.get('agent_goods', v.subId, r.id);
@@ -259,7 +259,7 @@ export class GoodsCatalogue {
       // an agent's own commission is not a column: that sort runs over every match in memory
       viewer && sorts.some((s) => s.key === 'settleAmount') ? undefined : repo.pageGoods(this.db, filter, sorts, offset, q.pageSize, now),
     ]);
-    let rows: GoodsRow[];
+    let rows: GoodsListRow[];
     let total: number;
     if (found) {
       ({ rows, total } = found);
@@ -277,7 +277,7 @@ export class GoodsCatalogue {
       });
       const ids = all.slice(offset, offset + q.pageSize).map((g) => g.id);
       const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
-      rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsRow => r !== undefined);
+      rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
       total = all.length;
     }
     return { rows: rows.map((r) => (view ? { ...toPublicRecord(r, now), ...agentFields(r, view) } : toPublicRecord(r, now))), total };
