@@ -176,8 +176,6 @@ export function useMyShopPage() {
       console.warn('shop goods', messageOf(e));
     } finally {
       hide();
-      // a load-more that failed must not leave the footer spinning
-      if (append && seq === loadSeq && status.value === 'loading') status.value = 'loadmore';
     }
   }
 

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { flush, installHarness, type Harness } from '../../../../test/harness';
+import { PAGE_KEY } from '@/app/pageContext';
+import type { PageHooks, PageInstance } from '@/app/stack';
+import { STOREFRONT_BASE } from '@/utils/config';
+import { TOKEN_KEY, USER_INFO_KEY } from '@/utils/session';
+import { splitShopImages, useMyShopPage } from './useMyShopPage';
+import ShopView from './index.vue';
+
+const OK = (data?: unknown, msg = '') => ({ code: 200, msg, data });
+const KF = '/share/mobile/user/getKfInfo/7';
+const LIST = '/share/mobile/goodsList';
+const goods = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, goodsName: `卡${from + i + 1}` }));
+
+let h: Harness;
+let scope: ReturnType<typeof effectScope>;
+let wrapper: VueWrapper | null = null;
+
+function page() {
+  return scope.run(() => useMyShopPage())!;
+}
+
+function loginAs(userId: number): void {
+  h.platform.store.set(USER_INFO_KEY, JSON.stringify({ userId, userName: `u${userId}` }));
+  h.platform.store.set(TOKEN_KEY, 'tok');
+}
+
+beforeEach(() => {
+  h = installHarness();
+  scope = effectScope();
+  h.server.on('GET', KF, OK({ kfPhone: '13800002222', kfPath: '/api/uploads/qr.png' }));
+  h.server.on('GET', '/system/dict/data/list', { code: 200, msg: '', rows: [{ dictLabel: '电信', dictValue: 'telecom', status: '0' }], total: 1 });
+  h.server.on('GET', '/share/common/getShopImgList', OK([{ viewLocation: 'top', imgPath: 'https://a/1.png,https://a/2.png' }, { viewLocation: 'shop_share', imgPath: 'https://a/s.png' }]));
+  h.server.on('GET', LIST, (req) => ({ code: 200, msg: '', rows: goods(10, (Number(req.query.pageNum) - 1) * 10), total: 15 }));
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  scope.stop();
+  vi.useRealTimers();
+});
+
+describe('shop page', () => {
+  it('a short code opens the same shop as its userId and userName', async () => {
+    h.server.on('GET', '/share/rdt/SHOP777', OK(`${STOREFRONT_BASE}#/pages/home/myshop/index?userId=7&userName=小王`));
+    const byCode = page();
+    await byCode.onLoad({ sc: 'SHOP777' });
+    const byLink = page();
+    await byLink.onLoad({ userId: '7', userName: '小王' });
+    for (const p of [byCode, byLink]) {
+      expect([p.urlId.value, p.userName.value, p.kfInfo.kfPhone, p.kfInfo.businessLic]).toEqual(['7', '小王', '13800002222', [{ url: '/api/uploads/qr.png', status: 'success' }]]);
+    }
+  });
+
+  it('splits the pictures of each location at ","', () => {
+    expect(splitShopImages([{ viewLocation: 'top', imgPath: 'a,b' }, { viewLocation: 'top', imgPath: 'c' }, { viewLocation: 'in_the', imgPath: '' }])).toEqual({ topImg: ['a', 'b'], list1: [], list3: [] });
+  });
+
+  it('loads page 1 on show and the next on reaching the bottom, the footer state 1000 ms later', async () => {
+    vi.useFakeTimers();
+    const p = page();
+    await p.onLoad({ userId: '7', userName: '小王' });
+    await p.onShow();
+    expect([p.shopList.value.length, p.status.value, p.topImg.value.length]).toEqual([10, 'loadmore', 2]);
+    expect(h.server.callsTo('GET', LIST)[0]?.query).toEqual({ ispType: '', goodsName: '', pageNum: '1', pageSize: '10', goodsStatus: 'sale', goodsSalesAsc: 'desc' });
+    await p.onReachBottom();
+    expect([p.shopList.value.length, p.status.value]).toEqual([20, 'loading']);
+    vi.advanceTimersByTime(1000);
+    expect(p.status.value).toBe('nomore');
+    await p.chooseCarrier('telecom');
+    expect(h.server.callsTo('GET', LIST).at(-1)?.query).toMatchObject({ ispType: 'telecom', pageNum: '1' });
+    expect(p.shopList.value.length).toBe(10);
+  });
+
+  it('"免费领取" always names the shop owner; "查看详情" the viewer; sharing sends the shop link', async () => {
+    loginAs(9);
+    const p = page();
+    await p.onLoad({ userId: '7', userName: '小王' });
+    await p.onShow();
+    await p.claim({ id: 3 });
+    await p.openDetail({ id: 3 });
+    await p.onFunction({ action: 'share' });
+    expect(h.platform.navigations.map((n) => n.url)).toEqual([
+      '/pages/shopDetail/index?id=3&userName=小王&urlId=7',
+      '/pages/shopDetail/details?id=3&urlId=9',
+      `/pages/share/index?bg=https://a/s.png&shareUrl=${STOREFRONT_BASE}#/pages/home/myshop/index?userId=7$$userName=小王&title=&type=shop&userName=小王`,
+    ]);
+  });
+
+  it('saving the contact checks the picture first, sends it for the viewer and fetches it again', async () => {
+    loginAs(7);
+    h.server.on('POST', '/share/mobile/user/settingKf', OK());
+    const p = page();
+    await p.onLoad({ userId: '7', userName: '小王' });
+    p.customerDialog.value = true;
+    await p.saveKf([]);
+    expect(h.platform.toasts.at(-1)?.title).toBe('请上传微信二维码');
+    p.kfInfo.kfPhone = '';
+    await p.saveKf([{ url: '/api/uploads/new.png', status: 'success' }]);
+    expect(h.platform.toasts.at(-1)?.title).toBe('请输入联系电话');
+    p.kfInfo.kfPhone = '13900003333';
+    await p.saveKf([{ url: 'blob:local', status: 'uploading' }, { url: '/api/uploads/new.png', status: 'success' }]);
+    expect(h.server.callsTo('POST', '/share/mobile/user/settingKf')[0]?.body).toMatchObject({ kfPhone: '13900003333', kfPath: '/api/uploads/new.png', userId: 7 });
+    expect([h.platform.toasts.at(-1)?.title, p.customerDialog.value, h.server.callsTo('GET', KF).length]).toEqual(['保存成功', false, 2]);
+  });
+
+  it('a toolbox entry without an address says so instead of opening nothing; the back arrow needs a login', async () => {
+    const p = page();
+    p.openTool('telecomQuery');
+    expect([h.platform.opened, h.platform.toasts.at(-1)?.title]).toEqual([[], '该查询入口暂未开放']);
+    await p.back();
+    expect(h.platform.navigations).toEqual([]);
+  });
+});
+
+describe('shop view: owner and customer', () => {
+  async function mountAs(viewer: number | null) {
+    if (viewer !== null) loginAs(viewer);
+    const hooks: PageHooks[] = [];
+    const w = mount(ShopView, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: { hooks } as unknown as PageInstance } } });
+    wrapper = w;
+    await hooks[0]?.onLoad?.({ userId: '7', userName: '小王' });
+    await w.findAll('button').find((b) => b.text() === '在线客服')!.trigger('click');
+    await flush();
+    return w;
+  }
+  const dialogText = () => document.body.querySelector('.ms__dialog')?.textContent ?? '';
+  const phoneField = () => document.body.querySelector<HTMLInputElement>('input[placeholder="请输入联系电话"]');
+
+  it('the owner edits: phone field, call icon, upload, "保存" and "取消"', async () => {
+    await mountAs(7);
+    expect(phoneField()?.readOnly).toBe(false);
+    expect(document.body.querySelector('.ms__kf-call')).not.toBeNull();
+    expect(document.body.querySelector('.upload-img')).not.toBeNull();
+    expect(dialogText()).toContain('保存');
+    expect(dialogText()).toContain('取消');
+  });
+
+  it('a customer reads: a read-only phone, the picture or "暂无", no buttons', async () => {
+    await mountAs(null);
+    expect(phoneField()?.readOnly).toBe(true);
+    expect(document.body.querySelector('.ms__kf-call')).toBeNull();
+    expect(document.body.querySelector<HTMLImageElement>('.ms__kf-pic')?.getAttribute('src')).toBe('/api/uploads/qr.png');
+    expect(dialogText()).not.toContain('保存');
+    wrapper?.unmount();
+    wrapper = null;
+    h.server.on('GET', KF, OK({}));
+    await mountAs(null);
+    expect(dialogText()).toContain('暂无');
+  });
+});
