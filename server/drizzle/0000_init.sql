@@ -267,6 +267,13 @@ CREATE TABLE "orders" (
 	"settle_time" timestamp with time zone
 );
 --> statement-breakpoint
+CREATE TABLE "shop_kf" (
+	"user_id" bigint PRIMARY KEY NOT NULL,
+	"kf_phone" varchar(20) NOT NULL,
+	"kf_path" text NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL
+);
+--> statement-breakpoint
 CREATE UNIQUE INDEX "login_tokens_hash_uq" ON "login_tokens" USING btree ("token_hash");--> statement-breakpoint
 CREATE INDEX "login_tokens_user_idx" ON "login_tokens" USING btree ("user_id");--> statement-breakpoint
 CREATE UNIQUE INDEX "users_share_code_uq" ON "users" USING btree ("share_code");--> statement-breakpoint

@@ -8,3 +8,4 @@ export * from './goods.js';
 export * from './settle.js';
 export * from './realName.js';
 export * from './orders.js';
+export * from './shopKf.js';
