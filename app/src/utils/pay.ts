@@ -58,6 +58,7 @@ export interface PayEnvironment {
 }
 
 export const PAID_OK = 'get_brand_wcpay_request:ok';
+export const BRIDGE_WAIT_MS = 15_000;
 const BRIDGE_EVENTS = ['WeixinJSBridgeReady', 'onWeixinJSBridgeReady'] as const;
 
 type OldDocument = Document & { attachEvent?: (name: string, handler: () => void) => void };
@@ -180,7 +181,16 @@ function bridgePay(e: PayEnvironment, data: PaymentData): Promise<PayOutcome> {
       invoke(ready);
       return;
     }
+    let waiting = true;
+    // a bridge that never comes must not leave the cashier waiting for ever
+    const timer = setTimeout(() => {
+      waiting = false;
+      resolve(failed('微信支付未就绪，请稍后重试'));
+    }, BRIDGE_WAIT_MS);
     e.onBridgeReady(() => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(timer);
       const bridge = e.bridge();
       if (bridge) invoke(bridge);
       else resolve(failed('微信支付不可用'));
