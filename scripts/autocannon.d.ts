@@ -8,6 +8,12 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** per-request changes: `setupRequest` is called before every request */
+    requests?: { setupRequest?: (req: RequestSetup) => RequestSetup }[];
+  }
+  export interface RequestSetup {
+    body?: string;
+    [key: string]: unknown;
   }
   interface Histogram {
     average: number;
