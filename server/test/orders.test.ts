@@ -273,7 +273,7 @@ describe('sandbox payment', () => {
     const placed = await insert(form({ goodsId: String(g.id), ...offered }));
     const sn = placed.body.data as string;
     const info = await payInfo(sn);
-    expect(info.body).toMatchObject({ code: 200, data: { orderSn: sn, amount: 29.9 } });
+    expect(info.body).toMatchObject({ code: 200, data: { orderSn: sn, amount: 29.9, payStatus: 'unpaid' } });
     const { h5Url, payUrl } = (info.body.data as { payData: { h5Url: string; payUrl: string } }).payData;
     expect(h5Url).toMatch(/^http:\/\/localhost(:\d+)?\/api\/pay\/sandbox\/[\w-]+\/wechatPay$/);
     expect(payUrl).toBe(h5Url.replace(/wechatPay$/, 'alipay'));
@@ -291,7 +291,7 @@ describe('sandbox payment', () => {
     const [held] = await t.app.ctx.db.select().from(numberPool).where(eq(numberPool.orderId, o?.id ?? 0));
     expect(held?.reservedUntil).toBeNull();
 
-    expect((await payInfo(sn)).body.msg).toBe('订单已支付，请勿重复支付');
+    expect((await payInfo(sn)).body).toMatchObject({ code: 200, data: { orderSn: sn, payStatus: 'paid' } });
     const again = await t.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
     expect(again.statusCode).toBe(303);
     const free = await insert(form());

@@ -12,7 +12,6 @@ import * as repo from './repository.js';
 export const PAY_MSG = {
   notFound: '订单不存在',
   free: '该订单无需支付',
-  paid: '订单已支付，请勿重复支付',
   closed: '订单已取消，无法支付',
   unavailable: '暂不支持在线支付，请联系客服',
   noPayment: '支付单不存在或已失效',
@@ -23,7 +22,9 @@ export interface PayInfo {
   orderSn: string;
   /** yuan */
   amount: number;
-  payData: PayData;
+  payStatus: 'unpaid' | 'paid';
+  /** absent once paid */
+  payData?: PayData;
 }
 
 export class PaymentService {
@@ -44,13 +45,14 @@ export class PaymentService {
     if (!found) throw refuse(PAY_MSG.notFound);
     const o = found.order;
     if (o.payStatus === 'none') throw refuse(PAY_MSG.free);
-    if (o.payStatus === 'paid') throw refuse(PAY_MSG.paid);
+    // a customer back from the payment page lands on the confirmation instead of paying twice
+    if (o.payStatus === 'paid') return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
     if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
     if (!this.provider) throw refuse(PAY_MSG.unavailable);
     const outTradeNo = crypto.randomBytes(24).toString('base64url');
     await repo.insertPayment(this.db, { orderId: o.id, provider: this.provider.name, outTradeNo, amount: o.payAmount });
     const payData = await this.provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject: found.goodsName ?? '号卡订单', origin });
-    return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payData };
+    return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'unpaid', payData };
   }
 
   /** what the payment page shows before the customer confirms */
