@@ -97,6 +97,7 @@ const catalogue: Record<string, [Record<string, unknown>, Row[]]> = {
     ['goodsDetail', 'GET', '/share/mobile/goodsDetail/', 'path'],
     ['insertOrder', 'POST', '/share/mobile/order/insertOrder', 'body'],
     ['getSelectPhoneNumber', 'GET', '/share/mobile/selectPhoneNumber', 'query'],
+    ['getPayInfo', 'GET', '/share/mobile/order/payInfo', 'query'],
   ]],
   settle: [settle, [
     ['agencySettleSetting', 'POST', '/share/settle/agencyCommonSettleSetting', 'body'],
