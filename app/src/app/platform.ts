@@ -130,6 +130,11 @@ export interface Device {
   capturePage(clip: CaptureClip, fileName: string): Promise<string>;
   /** present in the app edition only; without it an update is downloaded through the system browser */
   appUpdater?: AppUpdater;
+  /**
+   * present in the app edition only: its payment service (WeChat Pay with the provider's order
+   * information, Alipay with its order text); rejects with the service's message
+   */
+  requestPayment?(req: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }): Promise<void>;
 }
 
 export interface Platform {

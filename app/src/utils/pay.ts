@@ -5,7 +5,7 @@
  * outcome lets a page go on once the money is in.
  */
 import { showToast } from '@/app/loading';
-import { platform, type Device } from '@/app/platform';
+import { platform } from '@/app/platform';
 import { getCurrentEnv } from '@/utils/index';
 
 /** `pay_type_platform` dictionary values; the cashier's icons are named after them */
@@ -38,11 +38,6 @@ export interface BridgeResult {
 
 export interface WeixinBridge {
   invoke(name: string, params: Record<string, unknown>, callback: (res: BridgeResult) => void): void;
-}
-
-/** The app edition's payment service; the web edition has none. */
-export interface AppPayment {
-  requestPayment(req: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }): Promise<void>;
 }
 
 /** What `unifiedPay` needs of the browser, so that tests can stand in for it. */
@@ -113,11 +108,6 @@ function environment(): PayEnvironment {
   return env;
 }
 
-function appPayment(): AppPayment | undefined {
-  const device = platform().device as Device & Partial<AppPayment>;
-  return typeof device.requestPayment === 'function' ? { requestPayment: device.requestPayment.bind(device) } : undefined;
-}
-
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (e && typeof e === 'object' && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg);
@@ -146,10 +136,10 @@ function paid(): PayOutcome {
 }
 
 async function payInApp(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<PayOutcome> {
-  const service = appPayment();
-  if (!service) return failed('当前版本暂不支持');
+  const device = platform().device;
+  if (typeof device.requestPayment !== 'function') return failed('当前版本暂不支持');
   try {
-    await service.requestPayment({ provider, orderInfo });
+    await device.requestPayment({ provider, orderInfo });
     return paid();
   } catch (e) {
     return failed(messageOf(e));
