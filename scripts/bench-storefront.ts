@@ -1,0 +1,214 @@
+// The storefront's first load as a customer on a phone meets it: Lighthouse in headless
+// Chromium with mobile simulated throttling, the median of a few runs, each figure printed
+// against its budget. Called by `npm run bench`; runs alone too:
+//   node --import tsx scripts/bench-storefront.ts
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import lighthouse, { type Result, type Artifacts } from 'lighthouse';
+import { launch } from 'chrome-launcher';
+import { ensureAppBuilt } from './app-build.mjs';
+import { startServer, type ServerHandle } from './server-process.js';
+import { findChromium } from '../e2e/chromium.js';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5));
+const DEMO_PHONE = '13800138000';
+const KB = 1024;
+
+interface Budget {
+  key: keyof Figures;
+  label: string;
+  limit: number;
+  show(v: number): string;
+}
+
+const kb = (v: number) => `${(v / KB).toFixed(1)} KB`;
+const ms = (v: number) => `${Math.round(v)} ms`;
+const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+
+export const BUDGETS: Budget[] = [
+  { key: 'jsGzip', label: 'JS (gzip -9)', limit: 50 * KB, show: kb },
+  { key: 'blockingCss', label: 'render-blocking CSS (gzip -9)', limit: 10 * KB, show: kb },
+  { key: 'transfer', label: 'transfer (all requests)', limit: 100 * KB, show: kb },
+  { key: 'lcp', label: 'LCP', limit: 1500, show: s },
+  { key: 'tbt', label: 'TBT', limit: 100, show: ms },
+  { key: 'cls', label: 'CLS', limit: 0.01, show: (v) => v.toFixed(3) },
+];
+
+export interface Figures {
+  jsGzip: number;
+  jsTransfer: number;
+  blockingCss: number;
+  transfer: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+interface RunDetail {
+  figures: Figures;
+  requests: { url: string; type: string; transfer: number; blocking: boolean }[];
+  lcpElement?: string;
+}
+
+function chromeFlags(): string[] {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  // Chromium refuses to start its sandbox as root
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+/** URLs the page asked for while rendering was blocked on them, from the trace */
+function renderBlockingUrls(artifacts: Artifacts): Set<string> {
+  const urls = new Set<string>();
+  for (const e of artifacts.Trace.traceEvents) {
+    if (e.name !== 'ResourceSendRequest') continue;
+    const data = (e.args as { data?: { url?: string; renderBlocking?: string } }).data;
+    if (data?.url && data.renderBlocking === 'blocking') urls.add(data.url);
+  }
+  return urls;
+}
+
+const gzipCache = new Map<string, number>();
+async function gzipSize(url: string): Promise<number> {
+  const known = gzipCache.get(url);
+  if (known !== undefined) return known;
+  const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  const size = zlib.gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 }).length;
+  gzipCache.set(url, size);
+  return size;
+}
+
+async function runOnce(url: string, origin: string): Promise<RunDetail> {
+  const chrome = await launch({ chromePath: findChromium(), chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json' });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const lhr: Result = result.lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audit = (id: string) => {
+      const a = lhr.audits[id];
+      if (a?.numericValue === undefined) throw new Error(`Lighthouse audit ${id} has no value${a?.errorMessage ? `: ${a.errorMessage}` : ''}`);
+      return a.numericValue;
+    };
+    const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []).filter((i) => /^https?:/.test(i.url));
+    const blocking = renderBlockingUrls(result.artifacts);
+    let jsGzip = 0;
+    let jsTransfer = 0;
+    let blockingCss = 0;
+    for (const i of items) {
+      const ours = i.url.startsWith(origin);
+      if (i.resourceType === 'Script') {
+        jsTransfer += i.transferSize ?? 0;
+        jsGzip += ours ? await gzipSize(i.url) : (i.transferSize ?? 0);
+      }
+      if (i.resourceType === 'Stylesheet' && blocking.has(i.url)) blockingCss += ours ? await gzipSize(i.url) : (i.transferSize ?? 0);
+    }
+    const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items;
+    return {
+      figures: {
+        jsGzip,
+        jsTransfer,
+        blockingCss,
+        transfer: audit('total-byte-weight'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      },
+      requests: items.map((i) => ({ url: i.url.replace(origin, ''), type: i.resourceType ?? '', transfer: i.transferSize ?? 0, blocking: blocking.has(i.url) })),
+      lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function table(head: string[], body: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
+}
+
+/** the demo agent's userId and an on-sale goods item with a head picture, from the server's own API */
+async function storefrontAddress(base: string): Promise<string> {
+  const password = process.env.DEMO_PASSWORD || 'Demo@2026';
+  const post = await fetch(`${base}/api/auth/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginType: 'system', userName: DEMO_PHONE, password }),
+  });
+  const token = ((await post.json()) as { data?: { access_token?: string } }).data?.access_token;
+  if (!token) throw new Error(`the demo agent ${DEMO_PHONE} cannot log in`);
+  const me = (await (await fetch(`${base}/api/system/shareUser/getInfo`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data?: { userId?: unknown } };
+  const userId = me.data?.userId;
+  const list = (await (await fetch(`${base}/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsStatus=sale`)).json()) as { rows?: { id: number; goodsHeadImg?: string }[] };
+  const goods = (list.rows ?? []).find((r) => r.goodsHeadImg);
+  if (userId === undefined || !goods) throw new Error('no demo agent or goods item with a picture to open the storefront for');
+  return `${base}/#/pages/shopDetail/index?id=${goods.id}&urlId=${String(userId)}`;
+}
+
+export interface StorefrontResult {
+  url: string;
+  median: Figures;
+  runs: Figures[];
+}
+
+/** Measures and prints the storefront's first load against a started server. */
+export async function measureStorefront(server: ServerHandle, runs = RUNS): Promise<StorefrontResult> {
+  const url = await storefrontAddress(server.baseURL);
+  const details: RunDetail[] = [];
+  for (let i = 0; i < runs; i++) details.push(await runOnce(url, server.baseURL));
+  const all = details.map((d) => d.figures);
+  const med = Object.fromEntries((Object.keys(all[0] ?? {}) as (keyof Figures)[]).map((k) => [k, median(all.map((f) => f[k]))])) as unknown as Figures;
+
+  console.log(`\n## The storefront's first load (Lighthouse, mobile, simulated throttling, median of ${runs})\n`);
+  console.log(url.replace(server.baseURL, ''));
+  const last = details[details.length - 1];
+  if (last) {
+    console.log('');
+    console.log(table(['request (last run)', 'type', 'render-blocking', 'transferred KB'], last.requests.map((r) => [r.url, r.type, r.blocking ? 'yes' : '', (r.transfer / KB).toFixed(1)])));
+    if (last.lcpElement) console.log(`LCP element: ${last.lcpElement}`);
+  }
+  console.log('');
+  console.log(
+    table(
+      ['figure', 'median', 'budget', 'within', 'runs'],
+      BUDGETS.map((b) => [b.label, b.show(med[b.key]), `≤ ${b.show(b.limit)}`, med[b.key] <= b.limit ? 'yes' : 'NO', all.map((f) => b.show(f[b.key])).join(', ')]),
+    ),
+  );
+  console.log(`JS as transferred: ${kb(med.jsTransfer)}`);
+  return { url, median: med, runs: all };
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const server = await startServer();
+  try {
+    await measureStorefront(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('storefront bench could not run:', err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
