@@ -80,8 +80,11 @@ describe('entry by link', () => {
     expect([p.active.value, p.isShare.value]).toEqual(['login', false]);
   });
 
-  it('resolves a short code into the same entry', async () => {
-    h.server.on('GET', '/share/rdt/Ab12', OK(`active=register&shareCode=${encodeURIComponent(encodeBase64('SC001'))}`));
+  it.each([
+    ['a bare query text', ''],
+    ['a full storefront address, as the server stores it', 'http://shop.example/#/pages/login/index?'],
+  ])('resolves a short code standing for %s into the same entry', async (_name, prefix) => {
+    h.server.on('GET', '/share/rdt/Ab12', OK(`${prefix}active=register&shareCode=${encodeURIComponent(encodeBase64('SC001'))}`));
     const p = page();
     await p.onLoad({ sc: 'Ab12' });
     expect([p.active.value, p.registerForm.shareCode]).toEqual(['register', 'SC001']);

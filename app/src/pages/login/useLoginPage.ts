@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue';
 import { loginByCode, register as apiRegister } from '@/api/login';
-import { setRdtCode } from '@/api/common';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { findPage } from '@/app/registry';
 import { DOWNLOAD_URL_ANDROID, DOWNLOAD_URL_IOS } from '@/utils/config';
-import { decodeBase64, parseQueryString, validTel } from '@/utils/index';
+import { decodeBase64, validTel } from '@/utils/index';
+import { pairsOfShortCode } from '@/utils/shortLink';
 import { getPememberPassword, getToken, isTokenValid, REMEMBER_KEY, setPememberPassword, setToken } from '@/utils/session';
 import { failureText } from './failureText';
 import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from './passwordRule';
@@ -109,16 +109,10 @@ export function useLoginPage() {
   async function onLoad(query: Record<string, string>): Promise<void> {
     redirect = query.redirect;
     if (query.sc) {
-      let text: unknown;
-      try {
-        text = (await setRdtCode(query.sc)).data;
-      } catch {
-        // an unresolvable short code leaves the plain login panel
-        text = undefined;
-      }
-      if (typeof text !== 'string' || !text) return;
-      const entry = parseQueryString(text);
-      enterFrom(entry.active, entry.shareCode);
+      // an unresolvable short code leaves the plain login panel
+      const { pairs } = await pairsOfShortCode(query.sc);
+      if (Object.keys(pairs).length === 0) return;
+      enterFrom(pairs.active, pairs.shareCode);
       return;
     }
     enterFrom(query.active, query.shareCode);

@@ -1,5 +1,4 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue';
-import { setRdtCode } from '@/api/common';
 import { getPayInfo, getSelectPhoneNumber, goodsDetail, insertOrder } from '@/api/shop';
 import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
@@ -12,7 +11,7 @@ import { useCashier } from './components/payDialog/useCashier';
 import { emptyNumber } from './components/selectPhone/picker';
 import { loadRegions, readStopAreas, regionColumns, turnColumn, type Columns, type RegionSource } from './region';
 import { sanitizeHtml } from './richText';
-import { queryOfShortLink } from './shortLink';
+import { pairsOfShortCode } from '@/utils/shortLink';
 
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
@@ -120,17 +119,9 @@ export function useShopDetailPage() {
   async function onLoad(query: Record<string, string>): Promise<void> {
     let pairs = query;
     if (query.sc) {
-      try {
-        const res = await setRdtCode(query.sc);
-        if (res.code === 200) pairs = queryOfShortLink(typeof res.data === 'string' ? res.data : '');
-        else {
-          showToast(res.msg || '抱歉，您访问的链接已失效');
-          pairs = {};
-        }
-      } catch (e) {
-        console.warn('short code', messageOf(e));
-        pairs = {};
-      }
+      const r = await pairsOfShortCode(query.sc);
+      if (r.refused) showToast(r.refused);
+      pairs = r.pairs;
     }
     form.goodsId = pairs.id ?? '';
     form.userId = pairs.urlId ?? '';

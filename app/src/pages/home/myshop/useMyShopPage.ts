@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue';
-import { getKfInfo, getShopImgList, setRdtCode, settingKf } from '@/api/common';
+import { getKfInfo, getShopImgList, settingKf } from '@/api/common';
 import { getGoodsList } from '@/api/goods';
 import type { DictItem, GoodsRecord, ShopImage } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
@@ -7,7 +7,7 @@ import { platform } from '@/app/platform';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
 import { decodeOnce } from '@/pages/home/components/goodsCard/goods';
-import { queryOfShortLink } from '@/pages/shopDetail/shortLink';
+import { pairsOfShortCode } from '@/utils/shortLink';
 import {
   CARD_COUNT_QUERY_URL,
   CMCC_ORDER_QUERY_URL,
@@ -135,17 +135,9 @@ export function useMyShopPage() {
   async function onLoad(query: Record<string, string>): Promise<void> {
     let pairs = query;
     if (query.sc) {
-      try {
-        const res = await setRdtCode(query.sc);
-        if (res.code === 200) pairs = queryOfShortLink(typeof res.data === 'string' ? res.data : '');
-        else {
-          showToast(res.msg || '抱歉，您访问的链接已失效');
-          pairs = {};
-        }
-      } catch (e) {
-        console.warn('short code', messageOf(e));
-        pairs = {};
-      }
+      const r = await pairsOfShortCode(query.sc);
+      if (r.refused) showToast(r.refused);
+      pairs = r.pairs;
     }
     userName.value = pairs.userName ?? '';
     urlId.value = pairs.userId ?? '';
