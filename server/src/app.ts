@@ -10,6 +10,27 @@ import { DictCache } from './modules/common/dictCache.js';
 import { serveMedia } from './modules/common/media.js';
 import { SmsCodes } from './modules/sms/service.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
+import { MemoryCache } from './lib/cache.js';
+import { SessionCache } from './plugins/auth.js';
+import { sessionChanges } from './modules/identity/repository.js';
+import { configChanges } from './modules/common/repository.js';
+import { GoodsCache } from './modules/goods/cache.js';
+import { goodsChanges } from './modules/goods/repository.js';
+import { ruleChanges } from './modules/goods/commission.js';
+
+/** how long a configuration value written by another process may still be served */
+const CONFIG_TTL_MS = 30_000;
+
+/** Reads kept in memory. Writes through this process's repositories drop what they change at once. */
+export interface ReadCaches {
+  enabled: boolean;
+  sessions: SessionCache;
+  /** configuration values by key; null for a key that does not exist */
+  configValues: MemoryCache<string, string | null>;
+  /** short code → stored address */
+  shortCodes: MemoryCache<string, string>;
+  goods: GoodsCache;
+}
 
 export interface AppContext {
   config: Config;
@@ -19,6 +40,7 @@ export interface AppContext {
   dict: DictCache;
   /** one-time SMS codes: send, and verify bound to phone and uuid */
   sms: SmsCodes;
+  caches: ReadCaches;
 }
 
 declare module 'fastify' {
@@ -38,6 +60,8 @@ export interface CreateAppOptions {
   smsProvider?: SmsProvider;
   /** the clock of time-bound rules such as SMS code expiry (tests) */
   now?: () => number;
+  /** in-memory read caches; default on, off under NODE_ENV=test where tests write straight into the database */
+  caches?: boolean;
 }
 
 /** Keeps secrets out of the logs whatever a route logs. */
@@ -88,7 +112,17 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     throw err;
   }
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now });
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms });
+  const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches });
+  const unsubscribe = [
+    sessionChanges.subscribe((change) => caches.sessions.drop(change)),
+    configChanges.subscribe((key) => caches.configValues.deleteWhere((_v, k) => k === key)),
+    goodsChanges.subscribe(() => caches.goods.invalidate()),
+    ruleChanges.subscribe(() => caches.goods.invalidateRules()),
+  ];
+  app.addHook('onClose', async () => {
+    for (const stop of unsubscribe) stop();
+  });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   installErrorHandling(app);
@@ -105,4 +139,14 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   await serveApp(app, config);
   await app.ready();
   return app;
+}
+
+function createCaches(enabled: boolean): ReadCaches {
+  return {
+    enabled,
+    sessions: new SessionCache({ enabled }),
+    configValues: new MemoryCache({ ttlMs: CONFIG_TTL_MS, maxEntries: 1_000, enabled }),
+    shortCodes: new MemoryCache({ maxEntries: 20_000, enabled }),
+    goods: new GoodsCache({ enabled }),
+  };
 }

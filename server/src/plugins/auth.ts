@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { UnauthorizedError } from '../lib/envelope.js';
-import { findSessionByTokenHash, touchToken } from '../modules/identity/repository.js';
+import { MemoryCache } from '../lib/cache.js';
+import { findSessionByTokenHash, touchToken, type SessionChange } from '../modules/identity/repository.js';
 
 export interface AuthUser {
   id: number;
@@ -40,15 +41,74 @@ function bearer(req: FastifyRequest): string | undefined {
 
 const TOUCH_EVERY_MS = 5 * 60_000;
 
+export type Session = NonNullable<Awaited<ReturnType<typeof findSessionByTokenHash>>>;
+
+/** how long a login is taken on trust from memory; a revocation in another process is seen after at most this */
+export const SESSION_TTL_MS = 10_000;
+/** after a revocation its sessions are read from the database for a while: the revoking transaction may not have committed yet */
+const HOLD_MS = 30_000;
+
+/**
+ * Valid logins by token hash. A revocation or account change in this process drops the
+ * sessions it touches at once (through `sessionChanges`); unknown tokens are never kept.
+ */
+export class SessionCache {
+  private readonly cache: MemoryCache<string, Session | undefined>;
+  private readonly heldUsers = new Map<number, number>();
+  private readonly heldTokens = new Map<number, number>();
+  private readonly now: () => number;
+
+  constructor(opts: { enabled: boolean; now?: () => number }) {
+    this.now = opts.now ?? Date.now;
+    this.cache = new MemoryCache({ ttlMs: SESSION_TTL_MS, maxEntries: 20_000, enabled: opts.enabled, now: this.now });
+  }
+
+  lookup(tokenHash: string, load: () => Promise<Session | undefined>): Promise<Session | undefined> {
+    return this.cache.getOrLoad(tokenHash, load, {
+      keep: (s) => s !== undefined && !this.held(this.heldUsers, s.userId) && !this.held(this.heldTokens, s.tokenId),
+      expiresAt: (s) => s?.expiresAt.getTime() ?? 0,
+    });
+  }
+
+  drop(change: SessionChange): void {
+    const until = this.now() + HOLD_MS;
+    if ('tokenId' in change) {
+      this.hold(this.heldTokens, change.tokenId, until);
+      this.cache.deleteWhere((s) => s?.tokenId === change.tokenId);
+    } else {
+      this.hold(this.heldUsers, change.userId, until);
+      this.cache.deleteWhere((s) => s?.userId === change.userId);
+    }
+  }
+
+  private held(map: Map<number, number>, id: number): boolean {
+    const until = map.get(id);
+    return until !== undefined && until > this.now();
+  }
+
+  private hold(map: Map<number, number>, id: number, until: number): void {
+    if (map.size > 1000) {
+      const t = this.now();
+      for (const [k, u] of map) if (u <= t) map.delete(k);
+    }
+    map.set(id, until);
+  }
+}
+
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
+  const sessions = app.ctx.caches.sessions;
 
   async function resolve(req: FastifyRequest): Promise<AuthUser | null> {
     const token = bearer(req);
     if (!token) return null;
-    const s = await findSessionByTokenHash(app.ctx.db, hashToken(token));
+    const hash = hashToken(token);
+    const s = await sessions.lookup(hash, () => findSessionByTokenHash(app.ctx.db, hash));
     if (!s) return null;
-    if (Date.now() - s.lastSeenAt.getTime() > TOUCH_EVERY_MS) await touchToken(app.ctx.db, s.tokenId);
+    if (Date.now() - s.lastSeenAt.getTime() > TOUCH_EVERY_MS) {
+      await touchToken(app.ctx.db, s.tokenId);
+      s.lastSeenAt = new Date();
+    }
     return { id: s.userId, phone: s.phone, shareLevel: s.shareLevel, parentId: s.parentId, tokenId: s.tokenId };
   }
 

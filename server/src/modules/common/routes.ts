@@ -42,9 +42,10 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     '/system/config/configKey/:key',
     { schema: { params: { type: 'object', required: ['key'], properties: { key: { type: 'string', minLength: 1, maxLength: 100 } } } } },
     async (req) => {
-      const row = await repo.findConfig(ctx.db, req.params.key);
-      if (!row) throw refuse('参数不存在');
-      return ok(row.configValue);
+      const { key } = req.params;
+      const value = await ctx.caches.configValues.getOrLoad(key, async () => (await repo.findConfig(ctx.db, key))?.configValue ?? null);
+      if (value === null) throw refuse('参数不存在');
+      return ok(value);
     },
   );
 

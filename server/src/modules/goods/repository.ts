@@ -1,6 +1,10 @@
 import { and, asc, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { goods, goodsCollections } from '../../db/schema/index.js';
+import { Signal } from '../../lib/cache.js';
+
+/** every insert or update of goods through this repository, for the goods caches */
+export const goodsChanges = new Signal<void>();
 
 export type GoodsRow = typeof goods.$inferSelect;
 export type GoodsInsert = typeof goods.$inferInsert;
@@ -180,6 +184,7 @@ export async function findGoodsByCode(db: Executor, goodsCode: string): Promise<
 
 export async function insertGoods(db: Executor, values: GoodsInsert): Promise<GoodsRow> {
   const rows = await db.insert(goods).values(values).returning();
+  goodsChanges.emit();
   const row = rows[0];
   if (!row) throw new Error('goods insert returned no row');
   return row;
@@ -191,5 +196,15 @@ export async function updateGoods(db: Executor, id: number, values: Partial<Good
     .set({ ...values, updatedAt: new Date() })
     .where(eq(goods.id, id))
     .returning();
+  goodsChanges.emit();
   return rows[0];
+}
+
+/** the next moment an item on sale is taken down by its timer, after `now`: lists read before it stay right until then */
+export async function nextTakeDown(db: Executor, now: Date): Promise<Date | null> {
+  const rows = await db
+    .select({ at: sql<Date | null>`min(${goods.timingTime})`.mapWith(goods.timingTime) })
+    .from(goods)
+    .where(and(eq(goods.goodsStatus, 'sale'), eq(goods.timingDown, 'Y'), gt(goods.timingTime, now)));
+  return rows[0]?.at ?? null;
 }

@@ -39,7 +39,7 @@ const listQuery = {
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
-  const catalogue = new GoodsCatalogue(app.ctx.db);
+  const catalogue = new GoodsCatalogue(app.ctx.db, undefined, app.ctx.caches.goods);
 
   // customers list a shop's goods without a login; a logged-in agent also gets its commissions
   app.get('/share/mobile/goodsList', { onRequest: app.optionalLogin, schema: { querystring: listQuery } }, async (req) => {

@@ -5,6 +5,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { formatTime } from '../../lib/time.js';
 import type { AuthUser } from '../../plugins/auth.js';
 import { findUserById } from '../identity/repository.js';
+import { GoodsCache, type CachedPage } from './cache.js';
 import { CommissionBook, loadCommissionBook, toSettingVo, type SettingVo } from './commission.js';
 import * as repo from './repository.js';
 import type { GoodsFilter, GoodsListRow, Sort, SortDir, SortKey } from './repository.js';
@@ -157,6 +158,44 @@ export function agentFields(r: GoodsListRow, v: AgentView): AgentGoodsFields {
   };
 }
 
+/** one literal of a fixed shape: spreading two records costs more than the rest of a cached page */
+function withAgentFields(p: PublicGoodsRecord, a: AgentGoodsFields): GoodsRecord {
+  return {
+    id: p.id,
+    goodsName: p.goodsName,
+    goodsHeadImg: p.goodsHeadImg,
+    goodsCode: p.goodsCode,
+    tagJson: p.tagJson,
+    goodsSpacStr: p.goodsSpacStr,
+    goodsSellingPoint: p.goodsSellingPoint,
+    goodsType: p.goodsType,
+    ispType: p.ispType,
+    goodsStatus: p.goodsStatus,
+    timingDown: p.timingDown,
+    timingTime: p.timingTime,
+    goodsSales: p.goodsSales,
+    ifSelectNumber: p.ifSelectNumber,
+    isPay: p.isPay,
+    mailingMethod: p.mailingMethod,
+    activationMethod: p.activationMethod,
+    shippingType: p.shippingType,
+    rechargeType: p.rechargeType,
+    rechargeLimit: p.rechargeLimit,
+    minAge: p.minAge,
+    maxAge: p.maxAge,
+    placeOfOrigin: p.placeOfOrigin,
+    createTime: p.createTime,
+    settleType: a.settleType,
+    settleRule: a.settleRule,
+    promotionRule: a.promotionRule,
+    commissionRule: a.commissionRule,
+    settleAmount: a.settleAmount,
+    nextSettleAmount: a.nextSettleAmount,
+    ifCommon: a.ifCommon,
+    settingVo: a.settingVo,
+  };
+}
+
 const EMPTY_AREA: ProhibitedArea = { stopProvinces: [], stopCity: [], stopCounty: [] };
 
 function parseAge(text: string | undefined, which: string): number | undefined {
@@ -214,7 +253,10 @@ export class GoodsCatalogue {
   constructor(
     private readonly db: Executor,
     private readonly clock: () => Date = () => new Date(),
+    private readonly cache: GoodsCache = new GoodsCache({ enabled: false }),
   ) {}
+
+  private readonly agentPages = new WeakMap<CachedPage, WeakMap<CommissionBook, GoodsRecord[]>>();
 
   private async agentView(viewer: AuthUser | null, userIdText: string | undefined): Promise<AgentView | null> {
     if (!viewer) return null;
@@ -225,7 +267,7 @@ export class GoodsCatalogue {
       if (!sub || sub.parentId !== viewer.id) throw refuse(GOODS_MSG.notYourAgent);
       subId = sub.id;
     }
-    const book = await loadCommissionBook(this.db, viewer.id, subId === null ? [] : [subId]);
+    const book = await this.cache.books.getOrLoad(`${viewer.id}:${subId ?? ''}`, () => loadCommissionBook(this.db, viewer.id, subId === null ? [] : [subId]));
     return { book, agentId: viewer.id, subId };
   }
 
@@ -254,33 +296,61 @@ export class GoodsCatalogue {
   private async page(filter: GoodsFilter, sorts: Sort[], q: GoodsListQuery, viewer: AuthUser | null): Promise<{ rows: GoodsRecord[]; total: number }> {
     const now = this.clock();
     const offset = (q.pageNum - 1) * q.pageSize;
-    const [view, found] = await Promise.all([
-      this.agentView(viewer, q.userId),
-      // an agent's own commission is not a column: that sort runs over every match in memory
-      viewer && sorts.some((s) => s.key === 'settleAmount') ? undefined : repo.pageGoods(this.db, filter, sorts, offset, q.pageSize, now),
-    ]);
-    let rows: GoodsListRow[];
-    let total: number;
-    if (found) {
-      ({ rows, total } = found);
-    } else {
-      const all = await repo.sortableGoods(this.db, filter, now);
-      const commissionOf = (g: repo.SortableGoods) => (view ? view.book.commission(g.id, g.settleAmount) : g.settleAmount);
-      const value = (g: repo.SortableGoods, key: SortKey): number =>
-        key === 'settleAmount' ? commissionOf(g) : key === 'goodsSales' ? g.goodsSales : key === 'createdAt' ? g.createdAt.getTime() : (g.collectedAt?.getTime() ?? 0);
-      all.sort((a, b) => {
-        for (const s of sorts) {
-          const d = value(a, s.key) - value(b, s.key);
-          if (d !== 0) return s.dir === 'asc' ? d : -d;
-        }
-        return b.id - a.id;
-      });
-      const ids = all.slice(offset, offset + q.pageSize).map((g) => g.id);
-      const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
-      rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
-      total = all.length;
+    // an agent's own commission is not a column: that sort runs over every match in memory
+    const sortInMemory = viewer !== null && sorts.some((s) => s.key === 'settleAmount');
+    const [view, found] = await Promise.all([this.agentView(viewer, q.userId), sortInMemory ? undefined : this.sqlPage(filter, sorts, offset, q.pageSize, now)]);
+    if (found) return { rows: view ? this.agentRows(found, view, now) : found.records, total: found.total };
+    const all = [...(await this.matches(filter, now))];
+    const commissionOf = (g: repo.SortableGoods) => (view ? view.book.commission(g.id, g.settleAmount) : g.settleAmount);
+    const value = (g: repo.SortableGoods, key: SortKey): number =>
+      key === 'settleAmount' ? commissionOf(g) : key === 'goodsSales' ? g.goodsSales : key === 'createdAt' ? g.createdAt.getTime() : (g.collectedAt?.getTime() ?? 0);
+    all.sort((a, b) => {
+      for (const s of sorts) {
+        const d = value(a, s.key) - value(b, s.key);
+        if (d !== 0) return s.dir === 'asc' ? d : -d;
+      }
+      return b.id - a.id;
+    });
+    const ids = all.slice(offset, offset + q.pageSize).map((g) => g.id);
+    const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
+    const rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
+    return { rows: rows.map((r) => (view ? withAgentFields(toPublicRecord(r, now), agentFields(r, view)) : toPublicRecord(r, now))), total: all.length };
+  }
+
+  /** An agent's rows of a page follow from the page and its book alone, so they live as long as both are cached. */
+  private agentRows(page: CachedPage, view: AgentView, now: Date): GoodsRecord[] {
+    let byBook = this.agentPages.get(page);
+    if (!byBook) this.agentPages.set(page, (byBook = new WeakMap()));
+    let rows = byBook.get(view.book);
+    if (!rows) {
+      rows = page.rows.map((r, i) => withAgentFields(page.records[i] ?? toPublicRecord(r, now), agentFields(r, view)));
+      // pages that were not kept by the cache are not remembered either
+      if (this.cache.pages.enabled && this.cache.books.enabled) byBook.set(view.book, rows);
     }
-    return { rows: rows.map((r) => (view ? { ...toPublicRecord(r, now), ...agentFields(r, view) } : toPublicRecord(r, now))), total };
+    return rows;
+  }
+
+  /** Pages of the goods lists are cached until the next timed take-down; the collection view's are not (collecting does not tell the cache). */
+  private async sqlPage(filter: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<CachedPage> {
+    const load = async (withUntil: boolean): Promise<CachedPage> => {
+      const [found, next] = await Promise.all([repo.pageGoods(this.db, filter, sorts, offset, limit, now), withUntil ? repo.nextTakeDown(this.db, now) : null]);
+      return { ...found, records: found.rows.map((r) => toPublicRecord(r, now)), until: next?.getTime() ?? Infinity };
+    };
+    if (filter.collectorId !== undefined || !this.cache.pages.enabled) return load(false);
+    return this.cache.pages.getOrLoad(JSON.stringify([filter, sorts, offset, limit]), () => load(true), { expiresAt: (p) => p.until });
+  }
+
+  private async matches(filter: GoodsFilter, now: Date): Promise<repo.SortableGoods[]> {
+    if (filter.collectorId !== undefined || !this.cache.matches.enabled) return repo.sortableGoods(this.db, filter, now);
+    const found = await this.cache.matches.getOrLoad(
+      JSON.stringify(filter),
+      async () => {
+        const [all, next] = await Promise.all([repo.sortableGoods(this.db, filter, now), repo.nextTakeDown(this.db, now)]);
+        return { all, until: next?.getTime() ?? Infinity };
+      },
+      { expiresAt: (m) => m.until },
+    );
+    return found.all;
   }
 
   /** One goods item for the storefront and detail pages. Customers see only goods on sale; agents also see
@@ -293,8 +363,7 @@ export class GoodsCatalogue {
     if (!viewer && effectiveStatus(row, now) !== 'sale') throw refuse(GOODS_MSG.offSale);
     const view = viewer ? await this.agentView(viewer, undefined) : null;
     return {
-      ...toPublicRecord(row, now),
-      ...(view ? agentFields(row, view) : {}),
+      ...(view ? withAgentFields(toPublicRecord(row, now), agentFields(row, view)) : toPublicRecord(row, now)),
       payAmount: fenToYuan(row.payAmount),
       prohibitedArea: { ...EMPTY_AREA, ...(row.prohibitedArea ?? {}) },
       goodsDetail: row.goodsDetail,

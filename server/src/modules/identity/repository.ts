@@ -1,6 +1,11 @@
 import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { loginTokens, users } from '../../db/schema/index.js';
+import { Signal } from '../../lib/cache.js';
+
+/** logins that stop being valid, or whose account changed: caches of sessions drop them at once */
+export type SessionChange = { tokenId: number } | { userId: number };
+export const sessionChanges = new Signal<SessionChange>();
 
 export type UserRow = typeof users.$inferSelect;
 
@@ -9,6 +14,7 @@ export async function findSessionByTokenHash(db: Executor, tokenHash: string) {
     .select({
       tokenId: loginTokens.id,
       lastSeenAt: loginTokens.lastSeenAt,
+      expiresAt: loginTokens.expiresAt,
       userId: users.id,
       phone: users.phone,
       shareLevel: users.shareLevel,
@@ -42,10 +48,12 @@ export async function insertToken(db: Executor, userId: number, tokenHash: strin
 
 export async function revokeToken(db: Executor, tokenId: number): Promise<void> {
   await db.update(loginTokens).set({ revokedAt: sql`now()` }).where(and(eq(loginTokens.id, tokenId), isNull(loginTokens.revokedAt)));
+  sessionChanges.emit({ tokenId });
 }
 
 export async function revokeAllTokens(db: Executor, userId: number): Promise<void> {
   await db.update(loginTokens).set({ revokedAt: sql`now()` }).where(and(eq(loginTokens.userId, userId), isNull(loginTokens.revokedAt)));
+  sessionChanges.emit({ userId });
 }
 
 export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
@@ -73,4 +81,6 @@ export async function insertUser(db: Executor, values: typeof users.$inferInsert
 
 export async function updateUser(db: Executor, id: number, values: Partial<typeof users.$inferInsert>): Promise<void> {
   await db.update(users).set(values).where(eq(users.id, id));
+  // a session carries the phone and the account state
+  sessionChanges.emit({ userId: id });
 }

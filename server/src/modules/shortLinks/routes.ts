@@ -15,7 +15,7 @@ const codeParams = {
 } as const;
 
 export const shortLinkRoutes: FastifyPluginAsync = async (app) => {
-  const links = new ShortLinks(app.ctx.db, app.ctx.config.storefrontBase);
+  const links = new ShortLinks(app.ctx.db, app.ctx.config.storefrontBase, app.ctx.caches.shortCodes);
 
   app.post('/share/rdt/getShortCode', { onRequest: app.requireLogin, schema: { body: shortenBody } }, async (req) => {
     const { url = '' } = (req.body ?? {}) as { url?: string };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
+import { MemoryCache } from '../../lib/cache.js';
 import { RateLimiter } from '../../lib/rateLimit.js';
 import * as repo from './repository.js';
 
@@ -62,6 +63,8 @@ export class ShortLinks {
   constructor(
     private readonly db: Executor,
     private readonly storefrontBase: string,
+    /** code → address: a code never changes once made */
+    private readonly codes: MemoryCache<string, string> = new MemoryCache({ enabled: false }),
   ) {}
 
   /** the short link of a storefront address; the same address always gets the same code */
@@ -86,7 +89,7 @@ export class ShortLinks {
   async resolve(rawCode: string): Promise<string> {
     const code = rawCode.trim().toUpperCase();
     if (!/^[0-9A-Z]{4,16}$/.test(code)) throw refuse(SHORT_LINK_MSG.dead);
-    const url = await repo.findByCode(this.db, code);
+    const url = await this.codes.getOrLoad(code, async () => (await repo.findByCode(this.db, code)) ?? '', { keep: (u) => u !== '' });
     if (!url) throw refuse(SHORT_LINK_MSG.dead);
     return url;
   }
