@@ -5,13 +5,17 @@ import App from './App.vue';
 import { installGlobalComponents } from '@/app/globalComponents';
 import { STACK_KEY } from '@/app/pageContext';
 import { setPlatform } from '@/app/platform';
-import { ENTRY_PAGE, pages } from '@/app/registry';
+import { ENTRY_PAGE, findPage, pages } from '@/app/registry';
 import { createSecureStore } from '@/app/secureStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
 import { createWebPlatform } from '@/app/webPlatform';
 
 async function boot(): Promise<void> {
+  // the address's view downloads alongside the start-up instead of after it; the page host takes it from the module cache
+  findPage(window.location.hash.replace(/^#/, ''))
+    ?.component()
+    .catch((err: unknown) => console.warn('early view download', err instanceof Error ? err.message : err));
   const secure = createSecureStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
   await secure.init();
 

@@ -401,6 +401,8 @@ describe('goods detail page', () => {
     ]);
     // the sanitiser itself needs a real browser DOM: the browser tests check what it leaves
     expect(p.detailHtml.value).toContain('<img src="a.png"');
+    // below the form: its pictures wait until scrolled to
+    expect(p.detailHtml.value).toMatch(/<img [^>]*loading="lazy"/);
   });
 
   it('an empty answer leaves the fixed rows empty and the age as "-岁"', async () => {

@@ -84,6 +84,8 @@ export function useShopDetailPage() {
   const detailHtml = ref('');
   /** the goods could not be fetched at all; the view offers a retry */
   const loadFailed = ref(false);
+  /** the first answer about the goods is in (whatever it was): the view lays the page out once, not piece by piece */
+  const goodsReady = ref(false);
   const columns = ref<Columns>([[], [], []]);
   /** the labels the region picker stands on */
   const regionValues = ref<string[]>([]);
@@ -132,6 +134,7 @@ export function useShopDetailPage() {
     loadFailed.value = false;
     if (!form.goodsId) {
       detail.value = {};
+      goodsReady.value = true;
       showToast('商品不存在');
       return;
     }
@@ -145,6 +148,7 @@ export function useShopDetailPage() {
       loadFailed.value = true;
     } finally {
       hide();
+      goodsReady.value = true;
     }
     try {
       detailHtml.value = await sanitizeHtml(detail.value.goodsDetail);
@@ -372,6 +376,7 @@ export function useShopDetailPage() {
     detail,
     detailHtml,
     loadFailed,
+    goodsReady,
     tags,
     columns,
     regionValues,
