@@ -3,6 +3,8 @@
 // against its budget. Called by `npm run bench`; runs alone too:
 //   node --import tsx scripts/bench-storefront.ts
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import lighthouse, { type Result, type Artifacts } from 'lighthouse';
@@ -49,6 +51,7 @@ interface RunDetail {
   figures: Figures;
   requests: { url: string; type: string; transfer: number; blocking: boolean }[];
   lcpElement?: string;
+  shifts: { element: string; score: number }[];
 }
 
 function chromeFlags(): string[] {
@@ -124,6 +127,10 @@ async function runOnce(url: string, origin: string): Promise<RunDetail> {
       },
       requests: items.map((i) => ({ url: i.url.replace(origin, ''), type: i.resourceType ?? '', transfer: i.transferSize ?? 0, blocking: blocking.has(i.url) })),
       lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet,
+      shifts: ((lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] } | undefined)?.items ?? []).map((i) => ({
+        element: i.node?.snippet ?? '(unknown)',
+        score: i.score ?? 0,
+      })),
     };
   } finally {
     await chrome.kill();
@@ -181,6 +188,7 @@ export async function measureStorefront(server: ServerHandle, runs = RUNS): Prom
     console.log('');
     console.log(table(['request (last run)', 'type', 'render-blocking', 'transferred KB'], last.requests.map((r) => [r.url, r.type, r.blocking ? 'yes' : '', (r.transfer / KB).toFixed(1)])));
     if (last.lcpElement) console.log(`LCP element: ${last.lcpElement}`);
+    for (const sh of last.shifts.slice(0, 3)) console.log(`layout shift ${sh.score.toFixed(3)}: ${sh.element}`);
   }
   console.log('');
   console.log(
@@ -194,12 +202,18 @@ export async function measureStorefront(server: ServerHandle, runs = RUNS): Prom
 }
 
 async function main(): Promise<void> {
-  ensureAppBuilt();
-  const server = await startServer();
+  // a copy of the build: a rebuild in the same tree meanwhile must not pull files from under the server
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-dist-'));
   try {
-    await measureStorefront(server);
+    fs.cpSync(ensureAppBuilt(), copy, { recursive: true });
+    const server = await startServer({ appDist: copy });
+    try {
+      await measureStorefront(server);
+    } finally {
+      await server.stop();
+    }
   } finally {
-    await server.stop();
+    fs.rmSync(copy, { recursive: true, force: true });
   }
 }
 
