@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
+import { measureStorefront } from './bench-storefront.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -302,6 +303,7 @@ async function main(): Promise<void> {
   const embedded = await startServer();
   try {
     await measureFirstLoad(embedded);
+    await measureStorefront(embedded);
     printRoutes('the embedded database (PGlite)', 'pglite', await measureRoutes(embedded));
   } finally {
     await embedded.stop();
