@@ -40,11 +40,18 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const catalogue = new GoodsCatalogue(app.ctx.db, undefined, app.ctx.caches.goods);
+  // a cached page answers the same rows array every time: its JSON is made once, like the rows
+  const bodies = new WeakMap<object, string>();
 
   // customers list a shop's goods without a login; a logged-in agent also gets its commissions
-  app.get('/share/mobile/goodsList', { onRequest: app.optionalLogin, schema: { querystring: listQuery } }, async (req) => {
+  app.get('/share/mobile/goodsList', { onRequest: app.optionalLogin, schema: { querystring: listQuery } }, async (req, reply) => {
     const { rows, total } = await catalogue.list(req.query as GoodsListQuery, req.user);
-    return paged(rows, total);
+    let body = bodies.get(rows);
+    if (body === undefined) {
+      body = JSON.stringify(paged(rows, total));
+      bodies.set(rows, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/share/mobile/goodsListNew', { onRequest: app.requireLogin, schema: { querystring: listQuery } }, async (req) => {
