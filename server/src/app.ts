@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
-import { installErrorHandling, loggableRequest } from './plugins/errors.js';
+import { installErrorHandling, loggableRequest, loggableUrl } from './plugins/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
 import { installSecurityHeaders } from './plugins/security.js';
@@ -99,6 +99,8 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
       serializers: { req: loggableRequest },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
+    // one lean line per answer (below) instead of fastify's two per request: at info they halved a cached read's throughput
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
@@ -125,6 +127,13 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', (req, reply, done) => {
+      // a message without an object: redaction has nothing to walk, and the URL has had its secrets taken out
+      req.log.info(`${req.method} ${loggableUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms ${req.ip}`);
+      done();
+    });
+  }
   installErrorHandling(app);
   installSecurityHeaders(app);
   installAuth(app);
