@@ -11,6 +11,8 @@ const pageProps = {
 /** Public reads behind the app's common screens: dictionaries, configuration, agreements, pictures, materials, versions. */
 export const commonRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  // a dictionary's entries stay the same array until it is reloaded: each query's JSON is made once per array
+  const dictBodies = new WeakMap<object, Map<string, string>>();
 
   app.get<{ Querystring: { dictType: string; status?: '0' | '1'; dictLabel?: string; pageNum: number; pageSize: number } }>(
     '/system/dict/data/list',
@@ -28,13 +30,23 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { dictType, status, dictLabel, pageNum, pageSize } = req.query;
-      let entries = ctx.dict.list(dictType);
-      if (status !== undefined) entries = entries.filter((e) => e.status === status);
-      if (dictLabel) entries = entries.filter((e) => e.dictLabel.includes(dictLabel));
-      const start = (pageNum - 1) * pageSize;
-      return paged(entries.slice(start, start + pageSize), entries.length);
+      const all = ctx.dict.list(dictType);
+      let bodies = dictBodies.get(all);
+      if (!bodies) dictBodies.set(all, (bodies = new Map()));
+      const key = `${status ?? ''}|${pageNum}|${pageSize}|${dictLabel ?? ''}`;
+      let body = bodies.get(key);
+      if (body === undefined) {
+        let entries = all;
+        if (status !== undefined) entries = entries.filter((e) => e.status === status);
+        if (dictLabel) entries = entries.filter((e) => e.dictLabel.includes(dictLabel));
+        const start = (pageNum - 1) * pageSize;
+        body = JSON.stringify(paged(entries.slice(start, start + pageSize), entries.length));
+        // searches by label are typed by people: only so many are kept per dictionary
+        if (bodies.size < 200) bodies.set(key, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
