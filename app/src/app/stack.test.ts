@@ -205,13 +205,13 @@ describe('page stack', () => {
 
   it('shows the run-time title in the bar and a back arrow only with a page beneath', async () => {
     await stack.start('/pages/b/index');
-    expect(wrapper.find('[data-page="pages/b/index"] .page-host__back').exists()).toBe(false);
+    expect(wrapper.find('[data-page="pages/b/index"] [aria-label="返回"]').exists()).toBe(false);
     await stack.nav.open('/pages/a/index');
     stack.nav.setTitle('用户协议');
     await flush();
     const bar = wrapper.find('[data-page="pages/a/index"] .page-host__bar');
     expect(bar.text()).toBe('用户协议');
-    await bar.find('.page-host__back').trigger('click');
+    await bar.find('[aria-label="返回"]').trigger('click');
     await flush();
     expect(stack.nav.current()?.path).toBe('pages/b/index');
   });
