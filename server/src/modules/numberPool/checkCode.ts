@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../../config.js';
+import { ensureSecretFile } from '../../lib/secretFile.js';
 
 /** How long a number offered in the picker can still be claimed with its code. */
 export const CHECK_CODE_TTL_MS = 30 * 60_000;
@@ -45,20 +46,7 @@ function readKey(file: string): Buffer {
 
 /** the key kept in $DATA_DIR, made at the first start (32 random bytes, readable by this user only) */
 export function ensureCheckCodeKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, CHECK_CODE_SECRET_FILE);
-  if (fs.existsSync(file)) return readKey(file);
-  fs.mkdirSync(dataDir, { recursive: true });
-  // written aside and linked into place, so a crash never leaves half a key and two starts agree on one
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, crypto.randomBytes(32).toString('base64url') + '\n', { mode: 0o600 });
-  try {
-    fs.linkSync(tmp, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    fs.unlinkSync(tmp);
-  }
-  return readKey(file);
+  return ensureSecretFile(path.join(dataDir, CHECK_CODE_SECRET_FILE), readKey);
 }
 
 const byDataDir = new Map<string, CheckCodes>();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../../config.js';
+import { ensureSecretFile } from '../../lib/secretFile.js';
 
 export const OPERATOR_TOKEN_FILE = 'operator.token';
 
@@ -21,20 +22,7 @@ function readTokenFile(file: string): string {
  */
 export function ensureOperatorToken(config: Pick<Config, 'operatorToken' | 'dataDir'>): string {
   if (config.operatorToken) return config.operatorToken;
-  const file = operatorTokenPath(config.dataDir);
-  if (fs.existsSync(file)) return readTokenFile(file);
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  // written aside and linked into place, so a crash never leaves a half-written token and two starts agree on one
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, crypto.randomBytes(32).toString('base64url') + '\n', { mode: 0o600 });
-  try {
-    fs.linkSync(tmp, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    fs.unlinkSync(tmp);
-  }
-  return readTokenFile(file);
+  return ensureSecretFile(operatorTokenPath(config.dataDir), readTokenFile);
 }
 
 /** the token a local operator command uses, without making one */
