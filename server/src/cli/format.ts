@@ -1,3 +1,4 @@
+import { PHONE_RE } from '../lib/phone.js';
 import { CliError } from './types.js';
 
 /** terminal columns of a text: CJK and full-width characters take two */
@@ -35,7 +36,7 @@ export function intArg(text: string | boolean | undefined, what: string, min = 0
 }
 
 export function phoneArg(text: string | undefined): string {
-  if (!text || !/^1[3-9]\d{9}$/.test(text)) throw new CliError(`手机号须为 11 位（1 开头，第二位 3-9），收到 "${text ?? ''}"`);
+  if (!text || !PHONE_RE.test(text)) throw new CliError(`手机号须为 11 位（1 开头，第二位 3-9），收到 "${text ?? ''}"`);
   return text;
 }
 

@@ -1,4 +1,5 @@
 import { intArg, phoneArg, str, table } from '../format.js';
+import { PHONE_RE } from '../../lib/phone.js';
 import { CliError, type OpsCommand } from '../types.js';
 
 interface OrderRow {
@@ -85,7 +86,7 @@ function printDetail(o: OrderDetail, print: (l: string) => void): void {
 
 function parsePhones(text: string): string[] {
   const phones = text.split(/[\s,;]+/).filter(Boolean);
-  const bad = phones.filter((p) => !/^1[3-9]\d{9}$/.test(p));
+  const bad = phones.filter((p) => !PHONE_RE.test(p));
   if (bad.length) throw new CliError(`不是手机号：${bad.slice(0, 5).join(', ')}${bad.length > 5 ? ` 等 ${bad.length} 个` : ''}`);
   if (!phones.length) throw new CliError('没有号码可添加');
   return phones;

@@ -1,8 +1,6 @@
 import { PASSWORD_RULE_TEXT, passwordRuleOk } from '../../lib/password.js';
 import { refuse } from '../../lib/envelope.js';
-
-/** 11 digits, "1" then 3 to 9: the pattern the app checks before asking for a code */
-export const PHONE_RE = /^1[3-9]\d{9}$/;
+import { PHONE_RE } from '../../lib/phone.js';
 
 /** Upper bounds for the schemas: generous enough that the service can answer a friendlier message first. */
 export const LIMITS = {

@@ -4,7 +4,7 @@ import { goods, type GoodsDetailTexts, type ProhibitedArea } from '../../db/sche
 import { ok, refuse } from '../../lib/envelope.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { formatTime, parseShanghaiTime } from '../../lib/time.js';
-import { checkPublicUrl, colorNames } from '../ops/validate.js';
+import { checkPublicUrl, colorNames, pageProperties } from '../ops/validate.js';
 import type { DictCache } from '../common/dictCache.js';
 import * as repo from './repository.js';
 import { effectiveStatus } from './service.js';
@@ -227,8 +227,7 @@ export const opsGoodsRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             status: { type: 'string', enum: ['sale', 'un_sale'] },
-            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            ...pageProperties,
           },
         },
       },

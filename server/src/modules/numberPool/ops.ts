@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { eq } from 'drizzle-orm';
 import { goods } from '../../db/schema/index.js';
 import { ok, refuse } from '../../lib/envelope.js';
+import { phoneSchema } from '../../lib/phone.js';
 import * as repo from './repository.js';
 
 const label = { type: 'string', maxLength: 50 } as const;
@@ -28,7 +29,7 @@ export const opsNumberPoolRoutes: FastifyPluginAsync = async (app) => {
             province: { ...label, minLength: 1 },
             city: { ...label, minLength: 1 },
             county: { ...label, default: '' },
-            phones: { type: 'array', minItems: 1, maxItems: 5000, items: { type: 'string', pattern: '^1[3-9]\\d{9}$' } },
+            phones: { type: 'array', minItems: 1, maxItems: 5000, items: phoneSchema },
           },
         },
       },

@@ -4,10 +4,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { asc, count, desc, eq } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import { ok, refuse } from '../../lib/envelope.js';
+import { phoneSchema } from '../../lib/phone.js';
 import { formatTime } from '../../lib/time.js';
 import { users } from '../../db/schema/index.js';
-
-const phoneSchema = { type: 'string', pattern: '^1[3-9]\\d{9}$' } as const;
+import { pageProperties } from './validate.js';
 
 /** Operator reads of agents (never their password hash) and of the dev SMS outbox. */
 export const opsUserRoutes: FastifyPluginAsync = async (app) => {
@@ -36,8 +36,7 @@ export const opsUserRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            ...pageProperties,
           },
         },
       },

@@ -5,6 +5,12 @@ export const colorNames = ['arcoblue', 'green', 'cyan', 'red', 'orangered', 'mag
 
 export const slugPattern = '^[a-z][a-z0-9_]*$';
 
+/** the paging of an operator list: at most 1000 rows a call, 100 unless asked */
+export const pageProperties = {
+  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
+  offset: { type: 'integer', minimum: 0, default: 0 },
+} as const;
+
 /** An address the app may show or open: absolute http(s), or root-relative to this server. */
 export function checkPublicUrl(text: string, field: string): string {
   const t = text.trim();

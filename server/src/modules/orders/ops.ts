@@ -4,11 +4,11 @@ import { alias } from 'drizzle-orm/pg-core';
 import { goods, orders, orderShares, users } from '../../db/schema/index.js';
 import { ok, refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import { phoneSchema } from '../../lib/phone.js';
 import { formatTime } from '../../lib/time.js';
 import { releaseNumber } from '../numberPool/repository.js';
+import { pageProperties } from '../ops/validate.js';
 import * as repo from './repository.js';
-
-const TEL = '^1[3-9]\\d{9}$';
 
 export interface OrderStateChange {
   orderStatus: string;
@@ -45,10 +45,9 @@ export const opsOrderRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            ...pageProperties,
             status: { type: 'string', maxLength: 30 },
-            phone: { type: 'string', pattern: TEL },
+            phone: phoneSchema,
             goodsId: { type: 'integer', minimum: 1 },
           },
         },
@@ -115,7 +114,7 @@ export const opsOrderRoutes: FastifyPluginAsync = async (app) => {
             orderStatus: { type: 'string', minLength: 1, maxLength: 30 },
             expressName: { type: 'string', maxLength: 50 },
             expressNum: { type: 'string', maxLength: 50 },
-            activatePhone: { type: 'string', pattern: TEL },
+            activatePhone: phoneSchema,
             orderDesc: { type: 'string', maxLength: 500 },
           },
         },

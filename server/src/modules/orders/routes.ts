@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, refuse } from '../../lib/envelope.js';
+import { PHONE_RE } from '../../lib/phone.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
 import { OrderService, type OrderInput } from './service.js';
 
@@ -49,7 +50,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', required: ['receiverPhone'], properties: { receiverPhone: { type: 'string', maxLength: 20 } } } } },
     async (req) => {
       const phone = req.query.receiverPhone.trim();
-      if (!/^1[3-9]\d{9}$/.test(phone)) throw refuse('手机号格式不正确');
+      if (!PHONE_RE.test(phone)) throw refuse('手机号格式不正确');
       return ok(await service.byReceiverPhone(phone), '查询成功');
     },
   );

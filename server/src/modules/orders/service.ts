@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import { PHONE_RE } from '../../lib/phone.js';
 import { formatTime } from '../../lib/time.js';
 import { orderShares } from '../goods/commission.js';
 import type { CheckCodes } from '../numberPool/checkCode.js';
@@ -32,8 +33,6 @@ export const ORDER_MSG = {
 export const DUPLICATE_WINDOW_MS = 30 * 24 * 3600_000;
 /** how long an unpaid order keeps its chosen number */
 export const PAY_HOLD_MS = 30 * 60_000;
-
-const TEL = /^1[3-9]\d{9}$/;
 
 /** the order as the storefront sends it; everything optional and text, checked here */
 export interface OrderInput {
@@ -97,7 +96,7 @@ export class OrderService {
     if (!receiverPhone) throw refuse(ORDER_MSG.receiverPhone);
     if (!region.province || !region.city || !region.county) throw refuse(ORDER_MSG.region);
     if (!receiverAddress) throw refuse(ORDER_MSG.receiverAddress);
-    if (!TEL.test(receiverPhone)) throw refuse(ORDER_MSG.badPhone);
+    if (!PHONE_RE.test(receiverPhone)) throw refuse(ORDER_MSG.badPhone);
     const birth = parseIdCard(cardNo);
     if (!birth) throw refuse(ORDER_MSG.badCardNo);
     const age = ageOn(birth, shanghaiToday(now));

@@ -2,12 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
+import { PHONE_RE } from '../../lib/phone.js';
 import { RateLimiter } from '../../lib/rateLimit.js';
 import { formatTime, parseShanghaiTime } from '../../lib/time.js';
 import type { SmsProvider } from '../../sms/provider.js';
 import * as repo from './repository.js';
-
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export interface SmsLimits {
   ttlMs: number;
@@ -88,7 +87,7 @@ export class SmsCodes {
 
   async send(phone: string, ip: string): Promise<{ uuid: string }> {
     if (!phone) throw refuse(SMS_MSG.phoneEmpty);
-    if (!PHONE_PATTERN.test(phone)) throw refuse(SMS_MSG.phoneBad);
+    if (!PHONE_RE.test(phone)) throw refuse(SMS_MSG.phoneBad);
     if (!this.perIp.take(ip || 'unknown')) throw refuse(SMS_MSG.tooFrequent);
 
     const t = this.now();

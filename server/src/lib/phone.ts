@@ -1,0 +1,5 @@
+/** a mainland mobile number: 11 digits, "1" then 3 to 9 (the pattern the app checks before asking for a code) */
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+
+/** the same rule as a JSON schema */
+export const phoneSchema = { type: 'string', pattern: PHONE_RE.source } as const;
