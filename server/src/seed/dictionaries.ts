@@ -1,6 +1,15 @@
 /** Demo dictionaries: [value, label, colour of the app's colour table]. */
 type Entry = readonly [value: string, label: string, listClass: string];
 
+// the order list's filter offers the same states the orders carry
+const orderStates: readonly Entry[] = [
+  ['under_review', '审核中', 'orange'],
+  ['shipped', '已发货', 'blue'],
+  ['activated', '已激活', 'green'],
+  ['error', '异常', 'red'],
+  ['cancelled', '已取消', 'magenta'],
+];
+
 export const demoDictionaries: Record<string, { name: string; entries: readonly Entry[] }> = {
   goods_type: {
     name: '商品类型',
@@ -50,23 +59,11 @@ export const demoDictionaries: Record<string, { name: string; entries: readonly 
   },
   order_status: {
     name: '订单状态',
-    entries: [
-      ['under_review', '审核中', 'orange'],
-      ['shipped', '已发货', 'blue'],
-      ['activated', '已激活', 'green'],
-      ['error', '异常', 'red'],
-      ['cancelled', '已取消', 'magenta'],
-    ],
+    entries: orderStates,
   },
   order_status_app: {
     name: '订单状态（筛选）',
-    entries: [
-      ['under_review', '审核中', 'orange'],
-      ['shipped', '已发货', 'blue'],
-      ['activated', '已激活', 'green'],
-      ['error', '异常', 'red'],
-      ['cancelled', '已取消', 'magenta'],
-    ],
+    entries: orderStates,
   },
   sys_yes_no: {
     name: '是否',
