@@ -1,8 +1,6 @@
 /** Device services of the web edition, on plain browser APIs. */
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import { APP_VERSION } from '@/utils/config';
-import { NotAvailableError, type Device, type ShareRequest, type SystemInfo } from './platform';
+import { NotAvailableError, type Device, type Feedback, type ShareRequest, type SystemInfo } from './platform';
 
 export function platformFromUserAgent(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -128,7 +126,8 @@ async function share(req: ShareRequest): Promise<'shared' | 'copied'> {
   return 'copied';
 }
 
-export function createWebDevice(): Device {
+export function createWebDevice(feedback: Pick<Feedback, 'toast'>): Device {
+  const say = (title: string): void => feedback.toast({ title, icon: 'none' });
   return {
     setClipboard,
     async makePhoneCall(phone) {
@@ -138,7 +137,7 @@ export function createWebDevice(): Device {
     },
     openBrowser(url) {
       if (!isWebAddress(url)) {
-        showToast({ message: '链接地址无效', type: 'text' });
+        say('链接地址无效');
         return;
       }
       window.open(url, '_blank', 'noopener');
@@ -152,7 +151,10 @@ export function createWebDevice(): Device {
       // the viewer is big and rarely used: it loads on first use
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
         .then(([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current ?? 0), urls.length - 1) }))
-        .catch((err: unknown) => showToast({ message: '图片加载失败，请稍后再试', type: 'text' }) && console.error('image preview', err));
+        .catch((err: unknown) => {
+          console.error('image preview', err);
+          say('图片加载失败，请稍后再试');
+        });
     },
     saveImage,
     share,

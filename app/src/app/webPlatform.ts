@@ -1,34 +1,13 @@
-/** The web edition's platform: Vant for feedback, our page stack, browser storage and devices. */
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+/** The web edition's platform: our own toast and loading indicator, Vant's dialog, our page stack, browser storage and devices. */
 import type { Feedback, KeyValueStore, Platform, ProtectedStore } from './platform';
 import type { PageStack } from './stack';
+import { createFeedbackShow } from './feedbackLayer';
 import { isSecureKey } from './secureStore';
 import { createWebDevice } from './webDevice';
 
-const TOAST_DURATION = 1500;
-
 export function createWebFeedback(): Feedback {
-  // Vant shows one toast at a time: a text toast takes the loading indicator's place, and a later
-  // hideLoading must then leave that text toast alone
-  let loadingOnScreen = false;
   return {
-    showLoading(text) {
-      loadingOnScreen = true;
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' });
-    },
-    hideLoading() {
-      if (loadingOnScreen) closeToast();
-      loadingOnScreen = false;
-    },
-    toast({ title, icon, duration }) {
-      loadingOnScreen = false;
-      const opts = { message: title, duration: duration ?? TOAST_DURATION, wordBreak: 'break-word' as const };
-      if (icon === 'success') showSuccessToast(opts);
-      else if (icon === 'error') showFailToast(opts);
-      else if (icon === 'loading') showLoadingToast(opts);
-      else showToast({ ...opts, type: 'text' });
-    },
+    ...createFeedbackShow(),
     async confirm(req) {
       // dialogs load on first use, keeping them off the first page's download
       const [{ showConfirmDialog }] = await Promise.all([
@@ -75,12 +54,13 @@ export function createLocalStore(storage: Storage): KeyValueStore {
 }
 
 export function createWebPlatform(stack: PageStack, secure: ProtectedStore): Platform {
+  const feedback = createWebFeedback();
   return {
-    feedback: createWebFeedback(),
+    feedback,
     nav: stack.nav,
     store: createLocalStore(window.localStorage),
     secure,
-    device: createWebDevice(),
+    device: createWebDevice(feedback),
     fetch: window.fetch.bind(window),
     now: () => Date.now(),
   };
