@@ -3,92 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import { hex, Picture, simCard, WHITE } from './picture.mjs';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/seed');
 fs.mkdirSync(out, { recursive: true });
 
-const hex = (h, a = 1) => {
-  const n = parseInt(h.replace('#', ''), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
-};
-const mix = (c1, c2, t) => c1.map((v, i) => v + (c2[i] - v) * t);
-
-class Picture {
-  constructor(w, h) {
-    this.w = w;
-    this.h = h;
-    this.png = new PNG({ width: w, height: h });
-  }
-  /** paints colour(x, y) wherever inside(x, y) holds, 4 samples a pixel for smooth edges */
-  paint(inside, colour, box = [0, 0, this.w, this.h]) {
-    const [x0, y0, x1, y1] = box.map(Math.round);
-    const d = this.png.data;
-    for (let y = Math.max(0, y0); y < Math.min(this.h, y1); y++) {
-      for (let x = Math.max(0, x0); x < Math.min(this.w, x1); x++) {
-        let hits = 0;
-        for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) if (inside(x + dx, y + dy)) hits++;
-        if (!hits) continue;
-        const [r, g, b, a] = colour(x, y);
-        const alpha = a * (hits / 4);
-        const i = (y * this.w + x) * 4;
-        d[i] = d[i] * (1 - alpha) + r * alpha;
-        d[i + 1] = d[i + 1] * (1 - alpha) + g * alpha;
-        d[i + 2] = d[i + 2] * (1 - alpha) + b * alpha;
-        d[i + 3] = Math.min(255, d[i + 3] + alpha * 255 * (1 - d[i + 3] / 255));
-      }
-    }
-  }
-  gradient(from, to, angle = 'diagonal') {
-    this.paint(
-      () => true,
-      (x, y) => mix(from, to, angle === 'vertical' ? y / this.h : (x / this.w + y / this.h) / 2),
-    );
-  }
-  circle(cx, cy, r, c) {
-    this.paint((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, () => c, [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1]);
-  }
-  ring(cx, cy, r, width, c) {
-    this.paint(
-      (x, y) => {
-        const d = Math.hypot(x - cx, y - cy);
-        return d <= r && d >= r - width;
-      },
-      () => c,
-      [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1],
-    );
-  }
-  roundRect(x0, y0, w, h, r, c, cut = 0) {
-    this.paint(
-      (x, y) => {
-        if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-        // a cut top-right corner makes the shape read as a SIM card
-        if (cut && x - (x0 + w - cut) > y - y0) return false;
-        const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
-        const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
-        return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-      },
-      () => c,
-      [x0 - 1, y0 - 1, x0 + w + 1, y0 + h + 1],
-    );
-  }
-  save(name) {
-    fs.writeFileSync(path.join(out, name), PNG.sync.write(this.png));
-    console.log('wrote', name);
-  }
-}
-
-const WHITE = hex('#FFFFFF');
-const GOLD = hex('#F7BA1E');
 const carrierColours = ['#165DFF', '#00B42A', '#F77234', '#722ED1'];
-
-function simCard(p, x, y, s, tilt = 0) {
-  p.roundRect(x + tilt, y, s, s * 1.3, s * 0.08, hex('#FFFFFF', 0.95), s * 0.25);
-  p.roundRect(x + tilt + s * 0.22, y + s * 0.45, s * 0.56, s * 0.5, s * 0.06, GOLD);
-  p.roundRect(x + tilt + s * 0.3, y + s * 0.55, s * 0.4, s * 0.08, 2, hex('#C98E00', 0.6));
-  p.roundRect(x + tilt + s * 0.3, y + s * 0.75, s * 0.4, s * 0.08, 2, hex('#C98E00', 0.6));
-}
 
 function banner(name, w, h, from, to, accent, variant) {
   const p = new Picture(w, h);
@@ -105,7 +26,7 @@ function banner(name, w, h, from, to, accent, variant) {
   p.roundRect(w * 0.07, h * 0.3, w * 0.4, h * 0.1, h * 0.05, hex('#FFFFFF', 0.95));
   p.roundRect(w * 0.07, h * 0.48, w * 0.28, h * 0.07, h * 0.035, hex('#FFFFFF', 0.7));
   p.roundRect(w * 0.07, h * 0.66, w * 0.18, h * 0.13, h * 0.065, hex(accent));
-  p.save(name);
+  p.save(out, name);
 }
 
 banner('top-1.png', 750, 400, '#EE1134', '#F95361', '#F7BA1E', 0);
@@ -128,7 +49,7 @@ function poster(name, from, to) {
   p.roundRect(60, h * 0.28, w - 120, h * 0.62, 36, hex('#FFFFFF', 0.96));
   p.roundRect(100, h * 0.32, w - 200, 18, 9, hex(from, 0.25));
   p.roundRect(100, h * 0.345, (w - 200) * 0.6, 18, 9, hex(from, 0.15));
-  p.save(name);
+  p.save(out, name);
 }
 poster('shop_share-1.png', '#EE1134', '#F95361');
 poster('shop_share-2.png', '#F77234', '#F7BA1E');
@@ -156,7 +77,7 @@ function icon(name, colour, kind) {
     p.roundRect(44, 58, 32, 6, 3, hex(colour, 0.7));
     p.roundRect(44, 72, 24, 6, 3, hex(colour, 0.7));
   }
-  p.save(name);
+  p.save(out, name);
 }
 icon('doc-1.png', '#EE1134', 'book');
 icon('doc-2.png', '#165DFF', 'chart');
