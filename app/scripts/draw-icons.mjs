@@ -1,22 +1,10 @@
 // Draws the app's own pictures (tab icons, logo, empty state, favicon) from
 // SVG sources into PNG files. Run with `node app/scripts/draw-icons.mjs`.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { write } from './svgPicture.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const GREY = '#7A7E83';
 const RED = '#EE1134';
 const RED_LIGHT = '#F95361';
-
-function write(rel, svg, width) {
-  const file = join(appDir, rel);
-  mkdirSync(dirname(file), { recursive: true });
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
-  writeFileSync(file, png);
-  console.log(`${rel} ${png.length} bytes`);
-}
 
 // Tab glyphs on a 48-unit grid, drawn as strokes; the selected form adds a soft fill.
 const glyphs = {

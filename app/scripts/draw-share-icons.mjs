@@ -1,19 +1,6 @@
 // Draws the share page's option icons (chat, moments, save, copy link, open link)
 // from SVG sources into PNG files. Run with `node app/scripts/draw-share-icons.mjs`.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function write(rel, svg, width) {
-  const file = join(appDir, rel);
-  mkdirSync(dirname(file), { recursive: true });
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
-  writeFileSync(file, png);
-  console.log(`${rel} ${png.length} bytes`);
-}
+import { bubbles, stroke, write } from './svgPicture.mjs';
 
 // Every icon is a filled disc of 96 units with a white glyph on it.
 function disc(colour, glyph) {
@@ -23,15 +10,13 @@ function disc(colour, glyph) {
 </svg>`;
 }
 
-const white = 'fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"';
+const white = stroke('#fff');
 
 const icons = {
   // two overlapping speech bubbles
   wx: disc(
     '#1AAD5B',
-    `<path d="M40 24 c-13 0 -22 8 -22 18 c0 6 3 10 8 13 l-2 8 l9 -5 c2 1 5 1 7 1 c13 0 22 -8 22 -17 c0 -10 -9 -18 -22 -18 z" fill="#fff" />
-  <circle cx="32" cy="40" r="3" fill="#1AAD5B" /><circle cx="47" cy="40" r="3" fill="#1AAD5B" />
-  <path d="M62 44 c9 1 16 7 16 15 c0 4 -2 8 -6 10 l1 7 l-7 -4 c-2 1 -4 1 -6 1 c-8 0 -14 -4 -16 -10" fill="#fff" stroke="#1AAD5B" stroke-width="3" />`,
+    bubbles('#1AAD5B', '<circle cx="32" cy="40" r="3" fill="#1AAD5B" /><circle cx="47" cy="40" r="3" fill="#1AAD5B" />'),
   ),
   // a six-blade shutter in warm and cool colours on a white disc
   WechatMoments: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">

@@ -2,29 +2,14 @@
 // `pay_type_platform` values "wechatPay" and "alipay"), the shop's four function
 // icons, the order-success picture and the notice logo.
 // Run with `node app/scripts/draw-storefront-icons.mjs`.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function write(rel, svg, width) {
-  const file = join(appDir, rel);
-  mkdirSync(dirname(file), { recursive: true });
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
-  writeFileSync(file, png);
-  console.log(`${rel} ${png.length} bytes`);
-}
+import { bubbles, stroke, write } from './svgPicture.mjs';
 
 const svg = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">${body}</svg>`;
-const stroke = (c, w = 6) => `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 const pictures = {
   // a rounded green square with two speech bubbles
   'icon_pay_wechatPay.png': svg(`<rect x="4" y="4" width="88" height="88" rx="20" fill="#1AAD5B" />
-  <path d="M40 24 c-13 0 -22 8 -22 18 c0 6 3 10 8 13 l-2 8 l9 -5 c2 1 5 1 7 1 c13 0 22 -8 22 -17 c0 -10 -9 -18 -22 -18 z" fill="#fff" />
-  <path d="M62 44 c9 1 16 7 16 15 c0 4 -2 8 -6 10 l1 7 l-7 -4 c-2 1 -4 1 -6 1 c-8 0 -14 -4 -16 -10" fill="#fff" stroke="#1AAD5B" stroke-width="3" />`),
+  ${bubbles('#1AAD5B')}`),
   // a rounded blue square with a white coin
   'icon_pay_alipay.png': svg(`<rect x="4" y="4" width="88" height="88" rx="20" fill="#1677FF" />
   <circle cx="48" cy="48" r="26" ${stroke('#fff')} />
