@@ -4,12 +4,69 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { GOLD, hex, mix, Picture, simCard, WHITE } from './picture.mjs';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/seed/goods');
 fs.mkdirSync(out, { recursive: true });
-// every goods picture is opaque: no alpha channel to carry
-const RGB = { colorType: 2 };
+
+function pngChunk(type, data) {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+/**
+ * Writes an opaque picture as a palette PNG. A few flat colours over a two-colour gradient make a
+ * few hundred distinct colours at most: the 256 most used become the palette and the rare rest
+ * (edge pixels) take their nearest, which nobody can see, at a quarter of the full-colour size.
+ */
+function saveIndexed(p, name) {
+  const { width: w, height: h, data: d } = p.png;
+  const key = (i) => (d[i] << 16) | (d[i + 1] << 8) | d[i + 2];
+  const uses = new Map();
+  for (let i = 0; i < d.length; i += 4) uses.set(key(i), (uses.get(key(i)) ?? 0) + 1);
+  const palette = [...uses.entries()].sort((a, b) => b[1] - a[1]).slice(0, 256).map(([k]) => k);
+  const index = new Map(palette.map((k, i) => [k, i]));
+  const nearest = (k) => {
+    let best = 0;
+    let bestD = Infinity;
+    for (const [i, c] of palette.entries()) {
+      const dist = ((k >> 16) - (c >> 16)) ** 2 + (((k >> 8) & 255) - ((c >> 8) & 255)) ** 2 + ((k & 255) - (c & 255)) ** 2;
+      if (dist < bestD) [best, bestD] = [i, dist];
+    }
+    return best;
+  };
+  // each row starts with filter type 0: palette indices do not predict well from their neighbours
+  const rows = Buffer.alloc((w + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const k = key((y * w + x) * 4);
+      let i = index.get(k);
+      if (i === undefined) index.set(k, (i = nearest(k)));
+      rows[y * (w + 1) + 1 + x] = i;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8; // bits per index
+  ihdr[9] = 3; // palette colour
+  const plte = Buffer.alloc(palette.length * 3);
+  for (const [i, c] of palette.entries()) plte.set([c >> 16, (c >> 8) & 255, c & 255], i * 3);
+  const png = Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('PLTE', plte),
+    pngChunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  fs.writeFileSync(path.join(out, name), png);
+  console.log('wrote', name, `${(png.length / 1024).toFixed(1)} KB`);
+}
 
 // the same gradients as the carrier buttons of the promotion home
 const carriers = {
@@ -41,7 +98,7 @@ function head(carrier, kind) {
   p.roundRect(s * 0.12, s * 0.78, s * 0.76, s * 0.1, s * 0.05, hex('#FFFFFF', 0.92));
   p.roundRect(s * 0.18, s * 0.815, s * 0.3, s * 0.03, s * 0.015, hex(from, 0.7));
   p.circle(s * 0.78, s * 0.83, s * 0.035, GOLD);
-  p.save(out, `${carrier}-${kind}.png`, RGB);
+  saveIndexed(p, `${carrier}-${kind}.png`);
 }
 
 function detail(carrier) {
@@ -70,7 +127,7 @@ function detail(carrier) {
     p.roundRect(w - 80 - 260, y, 260, 18, 9, hex(from, 0.35 + (i % 2) * 0.2));
     if (i < 5) p.fill(hex('#F2F3F5'), [80, y + 45, w - 80, y + 47]);
   }
-  p.save(out, `detail-${carrier}.png`, RGB);
+  saveIndexed(p, `detail-${carrier}.png`);
 }
 
 for (const carrier of Object.keys(carriers)) {
