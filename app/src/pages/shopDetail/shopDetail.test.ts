@@ -414,3 +414,40 @@ describe('goods detail page', () => {
     expect(p.rows.value).toHaveLength(5);
   });
 });
+
+describe('the storefront goods text', () => {
+  it('is sanitised only once it is wanted, and at once when there is none', async () => {
+    h.server.on('GET', DETAIL, OK({ ...GOODS, goodsDetail: '<p>资费说明</p>' }));
+    let want!: () => void;
+    const wanted = new Promise<void>((r) => (want = r));
+    const p = scope.run(() => useShopDetailPage({ describeWhen: () => wanted }))!;
+    const loading = p.onLoad({ id: '17', urlId: '42' });
+    await flush();
+    expect(p.goodsReady.value).toBe(true);
+    expect(p.detailHtml.value).toBe('');
+    want();
+    await loading;
+    expect(p.detailHtml.value).toContain('资费说明');
+
+    h.server.on('GET', DETAIL, OK(GOODS));
+    const q = scope.run(() => useShopDetailPage({ describeWhen: () => new Promise<void>(() => {}) }))!;
+    await q.onLoad({ id: '17', urlId: '42' });
+    expect(q.detailHtml.value).toBe('');
+  });
+
+  it('is wanted on the first scroll anywhere in the page', async () => {
+    const { ref } = await import('vue');
+    const { whenWanted } = await import('./whenWanted');
+    const wait = scope.run(() => whenWanted(ref(null)))!;
+    let ended = false;
+    void wait().then(() => (ended = true));
+    await flush();
+    expect(ended).toBe(false);
+    const inner = document.createElement('div');
+    document.body.appendChild(inner);
+    inner.dispatchEvent(new Event('scroll'));
+    await flush();
+    expect(ended).toBe(true);
+    inner.remove();
+  });
+});

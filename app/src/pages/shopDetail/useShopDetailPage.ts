@@ -11,7 +11,7 @@ import { useCashier } from './components/payDialog/useCashier';
 import { emptyNumber } from './components/selectPhone/picker';
 import { loadRegions, readStopAreas, regionColumns, turnColumn, type Columns, type RegionSource } from './region';
 import { sanitizeHtml } from './richText';
-import { pairsOfShortCode } from '@/utils/shortLink';
+import { queryOrShortCode } from '@/utils/shortLink';
 
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
@@ -78,7 +78,12 @@ function yuanText(v: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00';
 }
 
-export function useShopDetailPage() {
+export interface ShopDetailOptions {
+  /** ends when the goods text below the form is wanted; until then its sanitiser is not fetched */
+  describeWhen?: () => Promise<void>;
+}
+
+export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   const form = reactive<OrderForm>(newForm());
   const detail = ref<ShopGoods>({});
   const detailHtml = ref('');
@@ -119,12 +124,7 @@ export function useShopDetailPage() {
   });
 
   async function onLoad(query: Record<string, string>): Promise<void> {
-    let pairs = query;
-    if (query.sc) {
-      const r = await pairsOfShortCode(query.sc);
-      if (r.refused) showToast(r.refused);
-      pairs = r.pairs;
-    }
+    const pairs = await queryOrShortCode(query);
     form.goodsId = pairs.id ?? '';
     form.userId = pairs.urlId ?? '';
     await loadGoods();
@@ -151,6 +151,7 @@ export function useShopDetailPage() {
       goodsReady.value = true;
     }
     try {
+      if (opts.describeWhen && detail.value.goodsDetail?.trim()) await opts.describeWhen();
       detailHtml.value = await sanitizeHtml(detail.value.goodsDetail);
     } catch (e) {
       console.warn('goods detail text', messageOf(e));
