@@ -1,4 +1,5 @@
 import { setRdtCode } from '@/api/common';
+import { showToast } from '@/app/loading';
 import { parseQueryString } from '@/utils/index';
 
 /**
@@ -27,4 +28,12 @@ export async function pairsOfShortCode(code: string): Promise<ShortCodePairs> {
     console.warn('short code', e instanceof Error ? e.message : String(e));
     return { pairs: {} };
   }
+}
+
+/** A page's own query, or the pairs its `sc` short code stands for, with the server's refusal shown. */
+export async function queryOrShortCode(query: Record<string, string>): Promise<Record<string, string>> {
+  if (!query.sc) return query;
+  const r = await pairsOfShortCode(query.sc);
+  if (r.refused) showToast(r.refused);
+  return r.pairs;
 }

@@ -7,7 +7,7 @@ import { platform } from '@/app/platform';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
 import { decodeOnce } from '@/pages/home/components/goodsCard/goods';
-import { pairsOfShortCode } from '@/utils/shortLink';
+import { queryOrShortCode } from '@/utils/shortLink';
 import {
   CARD_COUNT_QUERY_URL,
   CMCC_ORDER_QUERY_URL,
@@ -133,12 +133,7 @@ export function useMyShopPage() {
   }
 
   async function onLoad(query: Record<string, string>): Promise<void> {
-    let pairs = query;
-    if (query.sc) {
-      const r = await pairsOfShortCode(query.sc);
-      if (r.refused) showToast(r.refused);
-      pairs = r.pairs;
-    }
+    const pairs = await queryOrShortCode(query);
     userName.value = pairs.userName ?? '';
     urlId.value = pairs.userId ?? '';
     await fetchKf();
