@@ -1,14 +1,13 @@
 // `npm run bench`: what the browser downloads to show the login page, and how fast a few
 // server routes answer relative to a bare route. Prints tables; never fails on a number.
-import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import autocannon, { type RequestSetup } from 'autocannon';
-import pg from 'pg';
 import { chromium } from '@playwright/test';
 import { buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
 import { measureStorefront } from './bench-storefront.js';
+import { scratchPostgres } from '../server/test/scratchDatabase.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -278,26 +277,6 @@ function table(head: string[], body: string[][]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
-/** a database of its own on the PostgreSQL server, dropped afterwards */
-async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `vuruvid_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const a = new pg.Client({ connectionString: url });
-      await a.connect();
-      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await a.end();
-    },
-  };
-}
-
 async function main(): Promise<void> {
   buildApp();
   const embedded = await startServer();
@@ -314,7 +293,7 @@ async function main(): Promise<void> {
     console.log('\nPostgreSQL: not measured (set DATABASE_URL to include it)');
     return;
   }
-  const db = await freshPostgres(pgUrl);
+  const db = await scratchPostgres(pgUrl, 'vuruvid_bench');
   try {
     const server = await startServer({ databaseUrl: db.url });
     try {

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/client.js';
+import { scratchPostgres } from './scratchDatabase.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -22,22 +22,13 @@ export async function openTestDatabase(): Promise<{ database: Database; dispose(
     const database = await openDatabase({ kind: 'pglite-memory' });
     return { database, dispose: () => database.close() };
   }
-  const name = `vuruvid_test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  const database = await openDatabase({ kind: 'postgres', url: u.toString() });
+  const scratch = await scratchPostgres(url, 'vuruvid_test');
+  const database = await openDatabase({ kind: 'postgres', url: scratch.url });
   return {
     database,
     async dispose() {
       await database.close();
-      const a = new pg.Client({ connectionString: url });
-      await a.connect();
-      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await a.end();
+      await scratch.drop();
     },
   };
 }
