@@ -5,6 +5,25 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/vantStyles';
 
+// Left alone, the bundler cuts the shared code of 40 pages into dozens of files of a few hundred
+// bytes; each costs a request and compresses poorly on its own. These groups keep what nearly every
+// page needs in a few files.
+const chunkGroups = [
+  { name: 'vue', test: /node_modules[\\/](@vue[\\/][^\\/]+|vue)[\\/]/, priority: 3 },
+  // the page kit's plumbing and the form controls and dialog most pages place
+  {
+    name: 'kit',
+    test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|field|checkbox|popup|overlay|dialog)[\\/])/,
+    priority: 2,
+  },
+  // requests, the session, and the frame's helpers every page calls
+  {
+    name: 'common',
+    test: /([\\/]src[\\/](api[\\/][^/\\]+|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext))\.ts)$|@oxc-project\+runtime@/,
+    priority: 1,
+  },
+];
+
 const iconFont = fileURLToPath(new URL('./src/static/fonts/vant-icon.woff2', import.meta.url));
 extractVantIconFont(iconFont);
 
@@ -25,5 +44,11 @@ export default defineConfig({
     proxy: { '/api': { target: process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: true } },
   },
   // tab icons and the like are files of their own: inlined they would weigh on every page's first load
-  build: { target: 'es2020', cssCodeSplit: true, sourcemap: false, assetsInlineLimit: 512 },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    sourcemap: false,
+    assetsInlineLimit: 512,
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups, includeDependenciesRecursively: false } } },
+  },
 });

@@ -1,8 +1,20 @@
 /** The cashier's state: the amount to pay, the payment data, and the methods to pay with. */
 import { ref } from 'vue';
 import type { DictItem } from '@/api/types';
+import { showToast } from '@/app/loading';
 import { getDict } from '@/utils/dict';
-import { unifiedPay, type PaymentData, type PayOutcome } from '@/utils/pay';
+import type { PaymentData, PayOutcome } from '@/utils/pay';
+
+type PayModule = typeof import('@/utils/pay');
+let payModule: Promise<PayModule> | null = null;
+// the payment code is wanted once the cashier opens, not with the storefront's first screen
+function loadPay(): Promise<PayModule> {
+  payModule ??= import('@/utils/pay').catch((err: unknown) => {
+    payModule = null;
+    throw err;
+  });
+  return payModule;
+}
 
 export const PAY_TYPE_DICT = 'pay_type_platform';
 
@@ -25,6 +37,7 @@ export function useCashier(opts: CashierOptions = {}) {
 
   /** fetches the methods every time, then opens with the amount and payment data */
   async function payShow(data: PaymentData, amountText: string): Promise<void> {
+    loadPay().catch((err: unknown) => console.warn('payment code', err instanceof Error ? err.message : err));
     const dicts = await getDict([PAY_TYPE_DICT]);
     payTypes.value = dicts[PAY_TYPE_DICT] ?? [];
     params.value = data;
@@ -37,7 +50,15 @@ export function useCashier(opts: CashierOptions = {}) {
     if (paying) return;
     paying = true;
     try {
-      const outcome = await unifiedPay(method, params.value);
+      let pay: PayModule;
+      try {
+        pay = await loadPay();
+      } catch (err) {
+        console.warn('payment code', err instanceof Error ? err.message : err);
+        showToast('网络异常，请稍后重试');
+        return;
+      }
+      const outcome = await pay.unifiedPay(method, params.value);
       opts.onOutcome?.(outcome);
     } finally {
       paying = false;
