@@ -5,6 +5,7 @@ import ApiLoading from './apiLoading/ApiLoading.vue';
 import CTag from './cTag/CTag.vue';
 import LoadMore from './loadMore/LoadMore.vue';
 import NoData from './noData/NoData.vue';
+import PasswordField from './passwordField/PasswordField.vue';
 import Scroll from './scroll/Scroll.vue';
 
 describe('c-tag', () => {
@@ -97,5 +98,19 @@ describe('ApiLoading', () => {
       { title: '请稍候', icon: 'loading' },
       { title: '直接的文字', icon: 'none' },
     ]);
+  });
+});
+
+describe('PasswordField', () => {
+  it('hides what was typed until the eye is tapped, and again on the next tap', async () => {
+    const typed: string[] = [];
+    const w = mount(PasswordField, { props: { modelValue: '', placeholder: '请输入密码', 'onUpdate:modelValue': (v: string) => typed.push(v) } });
+    const input = () => w.get('input').element as HTMLInputElement;
+    await w.get('input').setValue('Secret@123');
+    expect([typed, input().type]).toEqual([['Secret@123'], 'password']);
+    await w.get('.van-field__right-icon').trigger('click');
+    expect(input().type).toBe('text');
+    await w.get('.van-field__right-icon').trigger('click');
+    expect(input().type).toBe('password');
   });
 });

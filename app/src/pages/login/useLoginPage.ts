@@ -75,9 +75,6 @@ export function useLoginPage() {
   const agree1 = ref(false);
   /** the agreement reminder dialog */
   const show = ref(false);
-  const pwdVisible = ref(false);
-  const registerPwdVisible = ref(false);
-  const registerPwd2Visible = ref(false);
   // one count-down for both panels
   const code = useCodeControl();
   let redirect: string | undefined;
@@ -247,9 +244,6 @@ export function useLoginPage() {
     agree,
     agree1,
     show,
-    pwdVisible,
-    registerPwdVisible,
-    registerPwd2Visible,
     isCounting: code.isCounting,
     countdown: code.countdown,
     codeLabel: code.label,

@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive, ref } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import { apiResetPassword } from '@/api/login';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
@@ -17,8 +17,6 @@ export function useResetPasswordPage() {
     loginType: 'system',
     userName: '',
   });
-  const pwdVisible = ref(false);
-  const pwd2Visible = ref(false);
   const code = useCodeControl();
   let busy = false;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
@@ -63,8 +61,6 @@ export function useResetPasswordPage() {
 
   return {
     form,
-    pwdVisible,
-    pwd2Visible,
     isCounting: code.isCounting,
     countdown: code.countdown,
     codeLabel: code.label,

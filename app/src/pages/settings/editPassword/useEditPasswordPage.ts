@@ -13,8 +13,6 @@ export function useEditPasswordPage() {
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const userInfo = ref<UserRecord>({});
   const telPhone = ref('');
-  const newVisible = ref(false);
-  const confirmVisible = ref(false);
   let busy = false;
 
   function onLoad(): void {
@@ -46,8 +44,6 @@ export function useEditPasswordPage() {
     form,
     userInfo,
     telPhone,
-    newVisible,
-    confirmVisible,
     passwordRuleText: PASSWORD_RULE_TEXT,
     onLoad,
     submit,
