@@ -135,6 +135,7 @@ describe('operator command line', () => {
     const users = await cli('user', 'list');
     expect(users.out).toContain('13800138000');
     expect(users.out).not.toContain('scrypt');
+    expect((await cli('user', 'list', '--limit', '1', '--offset', '1')).out).toMatch(/\n1 of \d+ agents shown$/);
   });
 
   it.each([
@@ -144,6 +145,9 @@ describe('operator command line', () => {
     [['dict', 'set', 'settle_type', 'x', 'y', '--class', 'teal'], 1, 'error: 参数格式不正确'],
     [['agreement', 'set', 'userAgreement', '/no/such/file.html'], 1, 'no such file'],
     [['sms', 'last', '123'], 1, '手机号须为 11 位'],
+    [['user', 'list', '--limit', '0'], 1, '--limit须为 1 到 1000'],
+    [['order', 'list', '--limit', '1001'], 1, '--limit须为 1 到 1000'],
+    [['goods', 'list', '--offset', 'x'], 1, '--offset须为 0 到'],
     [['dict', 'sett'], 2, 'try: dict list, dict set'],
   ])('refuses %j readably', async (argv, code, msg) => {
     const r = await cli(...argv);

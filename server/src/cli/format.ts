@@ -1,5 +1,5 @@
 import { PHONE_RE } from '../lib/phone.js';
-import { CliError } from './types.js';
+import { CliError, type Flags } from './types.js';
 
 /** terminal columns of a text: CJK and full-width characters take two */
 export function displayWidth(text: string): number {
@@ -42,4 +42,12 @@ export function phoneArg(text: string | undefined): string {
 
 export function str(flag: string | boolean | undefined): string | undefined {
   return typeof flag === 'string' ? flag : undefined;
+}
+
+/** the `limit` and `offset` of a list command's --limit and --offset: 100 rows from the first unless asked, 1000 at most */
+export function pageParams(flags: Flags): URLSearchParams {
+  const q = new URLSearchParams();
+  q.set('limit', String(flags.limit === undefined ? 100 : intArg(str(flags.limit), '--limit', 1, 1000)));
+  q.set('offset', String(flags.offset === undefined ? 0 : intArg(str(flags.offset), '--offset', 0)));
+  return q;
 }

@@ -1,4 +1,4 @@
-import { intArg, str, table } from '../format.js';
+import { pageParams, str, table } from '../format.js';
 import { CliError, type OpsCommand } from '../types.js';
 
 interface GoodsSummary {
@@ -47,10 +47,9 @@ export const goodsCommands: OpsCommand[] = [
     async run({ flags, client, print }) {
       const status = str(flags.status);
       if (status !== undefined && status !== 'sale' && status !== 'un_sale') throw new CliError(`--status must be sale or un_sale, got "${status}"`);
-      const limit = flags.limit === undefined ? 100 : intArg(str(flags.limit), '--limit', 1, 1000);
-      const offset = flags.offset === undefined ? 0 : intArg(str(flags.offset), '--offset', 0);
-      const q = `limit=${limit}&offset=${offset}${status ? `&status=${status}` : ''}`;
-      const r = await client.call<{ total: number; goods: GoodsSummary[] }>('GET', `/goods?${q}`);
+      const q = pageParams(flags);
+      if (status) q.set('status', status);
+      const r = await client.call<{ total: number; goods: GoodsSummary[] }>('GET', `/goods?${q.toString()}`);
       for (const l of table(
         ['id', 'code', 'name', 'type', 'carrier', 'settle', 'commission', 'status', 'take-down', 'sales'],
         r.goods.map((g) => [g.id, g.goodsCode, g.goodsName, g.goodsType, g.ispType, g.settleType, g.settleAmount.toFixed(2), statusOf(g), g.timingTime, g.goodsSales]),

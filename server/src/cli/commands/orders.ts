@@ -1,4 +1,4 @@
-import { intArg, phoneArg, str, table } from '../format.js';
+import { intArg, pageParams, phoneArg, str, table } from '../format.js';
 import { PHONE_RE } from '../../lib/phone.js';
 import { CliError, type OpsCommand } from '../types.js';
 
@@ -100,9 +100,7 @@ export const orderCommands: OpsCommand[] = [
     args: { min: 0, max: 0 },
     flags: { strings: ['status', 'phone', 'goods', 'limit', 'offset'] },
     async run({ flags, client, print }) {
-      const q = new URLSearchParams();
-      q.set('limit', String(flags.limit === undefined ? 100 : intArg(str(flags.limit), '--limit', 1, 1000)));
-      q.set('offset', String(flags.offset === undefined ? 0 : intArg(str(flags.offset), '--offset', 0)));
+      const q = pageParams(flags);
       if (str(flags.status)) q.set('status', str(flags.status) ?? '');
       if (flags.phone !== undefined) q.set('phone', phoneArg(str(flags.phone)));
       if (flags.goods !== undefined) q.set('goodsId', String(intArg(str(flags.goods), '--goods', 1)));

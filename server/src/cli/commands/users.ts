@@ -1,4 +1,4 @@
-import { intArg, phoneArg, str, table } from '../format.js';
+import { pageParams, phoneArg, table } from '../format.js';
 import type { OpsCommand } from '../types.js';
 
 interface UserRow {
@@ -27,9 +27,7 @@ export const userCommands: OpsCommand[] = [
     args: { min: 0, max: 0 },
     flags: { strings: ['limit', 'offset'] },
     async run({ flags, client, print }) {
-      const limit = flags.limit === undefined ? 100 : intArg(str(flags.limit), '--limit', 1, 1000);
-      const offset = flags.offset === undefined ? 0 : intArg(str(flags.offset), '--offset', 0);
-      const r = await client.call<{ total: number; users: UserRow[] }>('GET', `/users?limit=${limit}&offset=${offset}`);
+      const r = await client.call<{ total: number; users: UserRow[] }>('GET', `/users?${pageParams(flags).toString()}`);
       for (const l of table(
         ['id', 'phone', 'nickname', 'level', 'inviter', 'code', 'real name', 'status', 'registered'],
         r.users.map((u) => [u.id, u.phone, u.nickname, u.shareLevel, u.parentPhone ?? '', u.shareCode, u.realStatus, u.status, u.createTime]),
