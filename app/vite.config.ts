@@ -9,7 +9,9 @@ import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/van
 // bytes; each costs a request and compresses poorly on its own. These groups keep what nearly every
 // page needs in a few files.
 const chunkGroups = [
-  { name: 'vue', test: /node_modules[\\/](@vue[\\/][^\\/]+|vue)[\\/]/, priority: 3 },
+  // the kit's base sheet goes with Vue, which every first screen loads: with the controls, it would
+  // make every first screen load them too, since every control's style pulls it in
+  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 3 },
   // the page kit's plumbing and the form controls and dialog most pages place
   {
     name: 'kit',
@@ -49,6 +51,6 @@ export default defineConfig({
     cssCodeSplit: true,
     sourcemap: false,
     assetsInlineLimit: 512,
-    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups, includeDependenciesRecursively: false } } },
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
 });
