@@ -9,7 +9,7 @@ const DEMO_PHONE = '13800138000';
 // kept-alive pages stay in the document under the top one: only the visible controls count
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
+const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
 
 async function apiToken(request: APIRequestContext, phone: string, password: string): Promise<string> {
   const res = await request.post('/api/auth/appLogin', { data: { loginType: 'system', userName: phone, password } });
@@ -27,9 +27,9 @@ async function openLogin(page: Page): Promise<void> {
 async function loginByPassword(page: Page, phone: string, password: string, remember = false): Promise<void> {
   await field(page, '请输入手机号').fill(phone);
   await field(page, '请输入密码').fill(password);
-  const box = page.locator('.van-checkbox', { hasText: '记住密码' });
+  const box = page.getByRole('checkbox', { name: '记住密码' });
   if ((await box.getAttribute('aria-checked')) !== String(remember)) await box.click();
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await button(page, '登录').click();
 }
 
@@ -89,7 +89,7 @@ test('a new agent registers through the demo agent\'s link, sees the closing pan
   await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
   await field(page, '请输入验证码').fill(await lastSmsCode(phone));
   await field(page, '请设置昵称（后用于推广使用）').fill('新合伙人');
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await button(page, '立即注册').click();
 
   await expect(page.getByText('恭喜您成功注册成合伙人！')).toBeVisible();
@@ -122,10 +122,10 @@ test('"记住密码" fills the form after a log-out without a readable password;
   await page.reload();
   await expect(field(page, '请输入手机号')).toHaveValue(phone);
   await expect(field(page, '请输入密码')).toHaveValue(DEFAULT_DEMO_PASSWORD);
-  await expect(page.locator('.van-checkbox', { hasText: '记住密码' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'true');
   expect(await storageText(page)).not.toContain(DEFAULT_DEMO_PASSWORD);
 
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await button(page, '登录').click();
   await expectOnHome(page);
   await page.goto('/#/pages/settings/editPassword/index');
@@ -190,10 +190,10 @@ test('a log-off leaves an account that cannot log in', async ({ page, request, l
   await expect(toast(page, '注销成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/login\/index$/, { timeout: 5000 });
   await expect(field(page, '请输入手机号')).toHaveValue('');
-  await expect(page.locator('.van-checkbox', { hasText: '记住密码' })).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'false');
 
   await loginByPassword(page, phone, DEFAULT_DEMO_PASSWORD);
-  await expect(page.locator('.van-toast')).toBeVisible();
+  await expect(page.getByRole('status').locator('.app-feedback__toast')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/login\/index$/);
   const again = await request.post('/api/auth/appLogin', { data: { loginType: 'system', userName: phone, password: DEFAULT_DEMO_PASSWORD } });
   expect(((await again.json()) as { code: number }).code).not.toBe(200);

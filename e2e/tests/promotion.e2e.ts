@@ -97,7 +97,7 @@ test('the demo agent filters, sorts and pages the goods, collects one and promot
     await expect(collect).not.toHaveClass(/goods-card__act--on/);
   }
   await collect.click();
-  await expect(page.locator('.van-toast').getByText('收藏成功')).toBeVisible();
+  await expect(page.getByRole('status').getByText('收藏成功')).toBeVisible();
   await expect(collect).toHaveClass(/goods-card__act--on/);
 
   await page.goto('/#/pages/user/collectProducts/index');

@@ -13,7 +13,7 @@ interface Goods {
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
+const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 
 /** an identity-card number with a valid check digit, born 1990 */
 function idCard(seq: number): string {
@@ -45,7 +45,7 @@ async function openStorefront(page: Page, goodsId: number, agentId: number): Pro
 }
 
 async function fillForm(page: Page, phone: string, seq: number): Promise<void> {
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await field(page, '真实姓名（已加密）').fill('张三');
   await field(page, '身份证号（仅用于本次业务）').fill(idCard(seq));
   await field(page, '收件人手机号码（已加密）').fill(phone);
@@ -82,7 +82,7 @@ test('a customer claims a card with a chosen number through the demo agent link,
   // the checks, in the order the customer meets them
   await button(page, '立即领取').click();
   await expect(toast(page, '请同意《用户协议》和《隐私政策》')).toBeVisible();
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await button(page, '立即领取').click();
   await expect(toast(page, '请输入身份证上的姓名')).toBeVisible();
   await field(page, '真实姓名（已加密）').fill('张三');

@@ -65,10 +65,10 @@ describe('the feedback layer', () => {
   ])('shows %s in a live region', async (_c, msg, hasIcon, shielded) => {
     const w = mount(FeedbackLayer);
     expect(w.get('[role="status"]').attributes('aria-live')).toBe('polite');
-    expect(w.find('.van-toast').exists()).toBe(false);
+    expect(w.find('.app-feedback__toast').exists()).toBe(false);
     feedbackView.current = { ...msg, seq: 1 };
     await nextTick();
-    expect(w.get('[role="status"] .van-toast').text()).toBe(msg.text);
+    expect(w.get('[role="status"] .app-feedback__toast').text()).toBe(msg.text);
     expect(w.find('.app-feedback__icon').exists()).toBe(hasIcon);
     expect(w.find('.app-feedback__shield').exists()).toBe(shielded);
     w.unmount();
