@@ -16,6 +16,8 @@ const CSS_BUDGET_KB = 10;
 const DEMO_PHONE = '13800138000';
 /** a demo agent at level 3: its commissions pass through two ancestors' rules */
 const LEVEL3_PHONE = '13800138006';
+/** BENCH_ONLY=server: the server routes alone, on the app already built */
+const SERVER_ONLY = process.env.BENCH_ONLY === 'server';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -277,12 +279,18 @@ function table(head: string[], body: string[][]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
+/** `--app`: only the app's first loads, without the server routes' minutes of load */
+const APP_ONLY = process.argv.includes('--app');
+
 async function main(): Promise<void> {
-  buildApp();
+  if (!SERVER_ONLY) buildApp();
   const embedded = await startServer();
   try {
-    await measureFirstLoad(embedded);
-    await measureStorefront(embedded);
+    if (!SERVER_ONLY) {
+      await measureFirstLoad(embedded);
+      await measureStorefront(embedded);
+    }
+    if (APP_ONLY) return;
     printRoutes('the embedded database (PGlite)', 'pglite', await measureRoutes(embedded));
   } finally {
     await embedded.stop();

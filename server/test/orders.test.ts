@@ -262,6 +262,19 @@ describe('concurrency', () => {
     expect(results.map((r) => r.body.msg).sort()).toEqual([ORDER_MSG.duplicate, '提交成功'].sort());
     expect(await t.app.ctx.db.select().from(orders).where(eq(orders.cardNo, cardNo))).toHaveLength(1);
   });
+
+  it('counts every sale of one goods item ordered by many customers at once, and no refused one, each with its whole shares', async () => {
+    const g = await addGoods({ settleAmount: 9999 });
+    const cards = Array.from({ length: 30 }, () => nextCard());
+    const results = await Promise.all([...cards, cards[0]].map((cardNo) => insert(form({ goodsId: String(g.id), cardNo }))));
+    expect(results.filter((r) => r.body.msg === ORDER_MSG.duplicate)).toHaveLength(1);
+    const [row] = await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id));
+    expect(row?.s).toBe(30);
+    const placed = await t.app.ctx.db.select({ id: orders.id, amount: orderShares.amount }).from(orders).innerJoin(orderShares, eq(orderShares.orderId, orders.id)).where(eq(orders.goodsId, g.id));
+    const sums = new Map<number, number>();
+    for (const p of placed) sums.set(p.id, (sums.get(p.id) ?? 0) + p.amount);
+    expect([...sums.values()]).toEqual(Array(30).fill(9999));
+  });
 });
 
 describe('sandbox payment', () => {

@@ -12,33 +12,38 @@ export type OrderableGoods = Pick<
 export const GOODS_GONE = '该商品不存在或已下架';
 export const REGION_STOPPED = '该地区暂不支持配送，请选择其他地区';
 
-/** a goods item customers can order now; refused when unknown or taken down */
-export async function orderableGoods(db: Executor, goodsId: number, now: Date): Promise<OrderableGoods> {
-  const rows = await db
-    .select({
-      id: goods.id,
-      goodsName: goods.goodsName,
-      ispType: goods.ispType,
-      settleType: goods.settleType,
-      ifSelectNumber: goods.ifSelectNumber,
-      isPay: goods.isPay,
-      payAmount: goods.payAmount,
-      minAge: goods.minAge,
-      maxAge: goods.maxAge,
-      prohibitedArea: goods.prohibitedArea,
-      goodsStatus: goods.goodsStatus,
-      timingDown: goods.timingDown,
-      timingTime: goods.timingTime,
-    })
-    .from(goods)
-    .where(eq(goods.id, goodsId))
-    .limit(1);
-  const g = rows[0];
+/** the columns the order rules read of a goods item */
+export const orderableColumns = {
+  id: goods.id,
+  goodsName: goods.goodsName,
+  ispType: goods.ispType,
+  settleType: goods.settleType,
+  ifSelectNumber: goods.ifSelectNumber,
+  isPay: goods.isPay,
+  payAmount: goods.payAmount,
+  minAge: goods.minAge,
+  maxAge: goods.maxAge,
+  prohibitedArea: goods.prohibitedArea,
+  goodsStatus: goods.goodsStatus,
+  timingDown: goods.timingDown,
+  timingTime: goods.timingTime,
+};
+
+type OrderableRow = Pick<typeof goods.$inferSelect, keyof OrderableGoods | 'goodsStatus' | 'timingDown' | 'timingTime'>;
+
+/** refuses a row that is missing or taken down; answers the rest of it */
+export function checkOrderable<R extends OrderableRow>(g: R | undefined, now: Date): Omit<R, 'goodsStatus' | 'timingDown' | 'timingTime'> {
   if (!g) throw refuse(GOODS_GONE);
   const takenDown = g.timingDown === 'Y' && g.timingTime !== null && g.timingTime <= now;
   if (g.goodsStatus !== 'sale' || takenDown) throw refuse(GOODS_GONE);
   const { goodsStatus: _s, timingDown: _d, timingTime: _t, ...rest } = g;
   return rest;
+}
+
+/** a goods item customers can order now; refused when unknown or taken down */
+export async function orderableGoods(db: Executor, goodsId: number, now: Date): Promise<OrderableGoods> {
+  const rows = await db.select(orderableColumns).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  return checkOrderable(rows[0], now);
 }
 
 /** the goods item is not delivered to the region: its province, city or county is stopped */

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { goods, orders, orderShares, users } from '../../db/schema/index.js';
+import { orderableColumns } from './goodsRules.js';
 
 export type OrderRow = typeof orders.$inferSelect;
 export type OrderInsert = typeof orders.$inferInsert;
@@ -43,6 +44,76 @@ export async function insertShares(tx: Executor, orderId: number, shares: { user
 
 export async function countSale(tx: Executor, goodsId: number): Promise<void> {
   await tx.update(goods).set({ goodsSales: sql`${goods.goodsSales} + 1` }).where(eq(goods.id, goodsId));
+}
+
+/** the goods item's order fields and whether the referrer is an active user, in one round trip */
+export async function goodsAndReferrer(db: Executor, goodsId: number, referrerId: number) {
+  const rows = await db
+    .select({
+      ...orderableColumns,
+      settleAmount: goods.settleAmount,
+      referrerActive: sql<boolean>`exists (select 1 from ${users} where ${users.id} = ${referrerId} and ${users.status} = 'active')`,
+    })
+    .from(goods)
+    .where(eq(goods.id, goodsId))
+    .limit(1);
+  return rows[0];
+}
+
+/** the columns `placeOrder` writes; the rest take their defaults */
+export type NewOrder = Pick<
+  OrderInsert,
+  | 'orderSn' | 'goodsId' | 'userId' | 'cardName' | 'cardNo' | 'receiverName' | 'receiverPhone' | 'province' | 'city' | 'county'
+  | 'receiverAddress' | 'orderType' | 'prePhone' | 'activatePhone' | 'settleType' | 'settleAmount' | 'payStatus' | 'payAmount'
+>;
+
+/**
+ * Records an order with its shares in one statement unless the customer has an open order of the
+ * goods item since `since`; undefined then. Run it after `lockCustomerGoods`, in the same
+ * transaction, so that its check sees every order committed before the lock was granted.
+ * `countSale` also adds the order to the goods item's sales count.
+ */
+export async function placeOrder(
+  tx: Executor,
+  o: NewOrder,
+  shares: { userId: number; amount: number; commission: number }[],
+  since: Date,
+  countSale: boolean,
+): Promise<{ id: number; orderSn: string } | undefined> {
+  const cols = Object.keys(o).map((k) => sql.identifier(orders[k as keyof NewOrder].name));
+  const row = Object.fromEntries(Object.entries(o).map(([k, v]) => [orders[k as keyof NewOrder].name, v]));
+  const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth }));
+  const closed = sql.join(CLOSED_STATES.map((st) => sql`${st}`), sql`, `);
+  const counted = countSale
+    ? sql`, counted as (update ${goods} set goods_sales = goods_sales + 1 where id = ${o.goodsId} and exists (select 1 from placed))`
+    : sql``;
+  const res = await tx.execute(sql`
+    with placed as (
+      insert into ${orders} (${sql.join(cols, sql`, `)})
+      select ${sql.join(cols, sql`, `)} from jsonb_populate_record(null::orders, ${JSON.stringify(row)}::jsonb)
+      where not exists (
+        select 1 from ${orders} where card_no = ${o.cardNo} and goods_id = ${o.goodsId}
+          and created_at > ${since.toISOString()}::timestamptz and order_status not in (${closed})
+      )
+      returning id, order_sn
+    ), shared as (
+      insert into ${orderShares} (order_id, user_id, amount, commission, depth)
+      select placed.id, v.user_id, v.amount, v.commission, v.depth
+      from placed, jsonb_to_recordset(${JSON.stringify(shareRows)}::jsonb) as v(user_id bigint, amount integer, commission integer, depth integer)
+    )${counted}
+    select id, order_sn from placed`);
+  const placed = (res as unknown as { rows: { id: number | string; order_sn: string }[] }).rows[0];
+  return placed && { id: Number(placed.id), orderSn: placed.order_sn };
+}
+
+/** adds orders to goods items' sales counts: goods id → how many */
+export async function addSales(db: Executor, counts: Map<number, number>): Promise<void> {
+  if (!counts.size) return;
+  const rows = JSON.stringify([...counts].map(([id, n]) => ({ id, n })));
+  await db.execute(sql`
+    update ${goods} set goods_sales = goods_sales + v.n
+    from jsonb_to_recordset(${rows}::jsonb) as v(id bigint, n integer)
+    where ${goods.id} = v.id`);
 }
 
 export async function activeUserExists(db: Executor, userId: number): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, refuse } from '../../lib/envelope.js';
 import { PHONE_RE } from '../../lib/phone.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
+import { SalesCounter } from './sales.js';
 import { OrderService, type OrderInput } from './service.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -30,7 +31,9 @@ const insertOrderBody = {
 /** The storefront's order endpoints; customers call them without a login. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now });
+  // PGlite runs one transaction at a time anyway: there the count rides in the order's own statement
+  const sales = ctx.dbKind === 'postgres' ? new SalesCounter(ctx.db, app.log) : undefined;
+  const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now, sales });
 
   app.post<{ Body: OrderInput }>('/share/mobile/order/insertOrder', { schema: { body: insertOrderBody } }, async (req) => {
     return ok(await service.place(req.body ?? {}), '提交成功');

@@ -4,12 +4,13 @@ import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { PHONE_RE } from '../../lib/phone.js';
 import { formatTime } from '../../lib/time.js';
-import { orderShares } from '../goods/commission.js';
+import { loadCommissionBook, sharesAlongPath } from '../goods/commission.js';
 import type { CheckCodes } from '../numberPool/checkCode.js';
 import * as pool from '../numberPool/repository.js';
-import { isProhibited, orderableGoods, REGION_STOPPED } from './goodsRules.js';
+import { checkOrderable, GOODS_GONE, isProhibited, REGION_STOPPED } from './goodsRules.js';
 import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js';
 import * as repo from './repository.js';
+import type { SalesCounter } from './sales.js';
 
 export const ORDER_MSG = {
   noReferrer: '推广人不存在，请通过推广链接重新进入',
@@ -70,6 +71,8 @@ export interface OrderDeps {
   db: Db;
   codes: CheckCodes;
   now: () => number;
+  /** counts sales after the order's transaction; absent: inside it (one connection, nothing to wait for) */
+  sales?: SalesCounter;
 }
 
 export class OrderService {
@@ -77,13 +80,18 @@ export class OrderService {
 
   /** checks a storefront order and records it with its commission shares; answers the order number */
   async place(input: OrderInput): Promise<string> {
-    const { db, codes } = this.d;
+    const { db, codes, sales } = this.d;
     const now = new Date(this.d.now());
     const goodsId = id(input.goodsId);
-    if (goodsId === undefined) throw refuse('该商品不存在或已下架');
-    const g = await orderableGoods(db, goodsId, now);
+    if (goodsId === undefined) throw refuse(GOODS_GONE);
     const referrer = id(input.userId);
-    if (referrer === undefined || !(await repo.activeUserExists(db, referrer))) throw refuse(ORDER_MSG.noReferrer);
+    // the goods item, the referrer and the referrer's commission book at once; the refusals still in their order
+    const [found, book] = await Promise.all([
+      repo.goodsAndReferrer(db, goodsId, referrer ?? 0),
+      referrer === undefined ? undefined : loadCommissionBook(db, referrer),
+    ]);
+    const { referrerActive, settleAmount, ...g } = checkOrderable(found, now);
+    if (referrer === undefined || !referrerActive) throw refuse(ORDER_MSG.noReferrer);
 
     const cardName = (input.cardName ?? '').trim();
     const cardNo = normalizeIdCard(input.cardNo ?? '');
@@ -114,30 +122,37 @@ export class OrderService {
     }
     const toPay = g.isPay === 'Y' && g.payAmount > 0;
 
-    return db.transaction(async (tx) => {
+    const sn = await db.transaction(async (tx) => {
       await repo.lockCustomerGoods(tx, cardNo, g.id);
-      if (await repo.hasOpenOrder(tx, cardNo, g.id, new Date(now.getTime() - DUPLICATE_WINDOW_MS))) throw refuse(ORDER_MSG.duplicate);
-      const split = await orderShares(tx, referrer, g.id);
-      if (!split) throw refuse(ORDER_MSG.noReferrer);
-
-      const order = await repo.insertOrder(tx, {
-        orderSn: newOrderSn(now),
-        goodsId: g.id,
-        userId: referrer,
-        cardName,
-        cardNo,
-        receiverName: (input.receiverName ?? '').trim(),
-        receiverPhone,
-        ...region,
-        receiverAddress,
-        orderType: (input.orderType ?? '').trim(),
-        prePhone,
-        activatePhone: prePhone,
-        settleType: g.settleType,
-        settleAmount: split.settleAmount,
-        payStatus: toPay ? 'unpaid' : 'none',
-        payAmount: toPay ? g.payAmount : 0,
-      });
+      const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
+      const shares = book && book.path.length ? sharesAlongPath(book, g.id, settleAmount) : [];
+      const order = await repo.placeOrder(
+        tx,
+        {
+          orderSn: newOrderSn(now),
+          goodsId: g.id,
+          userId: referrer,
+          cardName,
+          cardNo,
+          receiverName: (input.receiverName ?? '').trim(),
+          receiverPhone,
+          ...region,
+          receiverAddress,
+          orderType: (input.orderType ?? '').trim(),
+          prePhone,
+          activatePhone: prePhone,
+          settleType: g.settleType,
+          settleAmount,
+          payStatus: toPay ? 'unpaid' : 'none',
+          payAmount: toPay ? g.payAmount : 0,
+        },
+        shares,
+        since,
+        !sales,
+      );
+      if (!order) throw refuse(ORDER_MSG.duplicate);
+      // the referrer left the tree between the look-ups: an order without its shares must not stand
+      if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
 
       if (prePhone) {
         const row = await pool.lockNumber(tx, g.id, prePhone);
@@ -150,10 +165,10 @@ export class OrderService {
           await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
         }
       }
-      await repo.insertShares(tx, order.id, split.shares);
-      await repo.countSale(tx, g.id);
       return order.orderSn;
     });
+    await sales?.count(g.id);
+    return sn;
   }
 
   /**
