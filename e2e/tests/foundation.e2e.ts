@@ -47,7 +47,7 @@ test('the tab bar switches tabs and mirrors them in the address bar', async ({ p
   await page.goto('/#/pages/login/index');
   await visible(page.getByPlaceholder('请输入手机号', { exact: true })).fill(DEMO_PHONE);
   await visible(page.getByPlaceholder('请输入密码', { exact: true })).fill(DEFAULT_DEMO_PASSWORD);
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await visible(page.getByRole('button', { name: '登录', exact: true })).click();
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
   // the operations guide opens once per start on the promotion home

@@ -14,7 +14,7 @@ async function login(page: Page): Promise<void> {
   await page.goto('/#/pages/login/index');
   await field(page, '请输入手机号').fill(DEMO_PHONE);
   await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-  await page.locator('.van-checkbox', { hasText: '已阅读并同意' }).click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await button(page, '登录').click();
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
 }
