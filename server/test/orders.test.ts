@@ -14,7 +14,8 @@ import { injectClient } from '../src/cli/client.js';
 import { runOps } from '../src/cli/run.js';
 import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
 import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/checkCode.js';
-import { ageOn, parseIdCard } from '../src/modules/orders/idCard.js';
+import { ageOn, parseIdCard, shanghaiToday } from '../src/modules/orders/idCard.js';
+import { SalesCounter } from '../src/modules/orders/sales.js';
 import { ORDER_MSG } from '../src/modules/orders/service.js';
 
 let t: TestApp;
@@ -110,6 +111,14 @@ describe('identity-card numbers', () => {
     const birth = { year: 2008, month: 6, day: 15 };
     expect(ageOn(birth, { year: 2024, month: 6, day: 14 })).toBe(15);
     expect(ageOn(birth, { year: 2024, month: 6, day: 15 })).toBe(16);
+  });
+
+  it.each([
+    ['2026-12-31T15:59:59.999Z', { year: 2026, month: 12, day: 31 }],
+    ['2026-12-31T16:00:00.000Z', { year: 2027, month: 1, day: 1 }],
+    ['2024-02-28T16:00:00.000Z', { year: 2024, month: 2, day: 29 }],
+  ])('takes the Shanghai date at %s', (at, day) => {
+    expect(shanghaiToday(new Date(at))).toEqual(day);
   });
 });
 
@@ -274,6 +283,31 @@ describe('concurrency', () => {
     const sums = new Map<number, number>();
     for (const p of placed) sums.set(p.id, (sums.get(p.id) ?? 0) + p.amount);
     expect([...sums.values()]).toEqual(Array(30).fill(9999));
+  });
+
+  it('writes sales counts that arrive together in one go, and carries a failed write into the next', async () => {
+    const g = await addGoods();
+    const real = t.app.ctx.db;
+    let writes = 0;
+    const db = new Proxy(real, {
+      get: (target, key, receiver) =>
+        key === 'execute'
+          ? (q: Parameters<typeof real.execute>[0]) => (++writes === 1 ? Promise.reject(new Error('connection lost')) : target.execute(q))
+          : Reflect.get(target, key, receiver),
+    });
+    const warned: object[] = [];
+    const counter = new SalesCounter(db, { warn: (o) => warned.push(o) });
+    const sales = async () => (await real.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s;
+
+    await Promise.all([counter.count(g.id), counter.count(g.id)]);
+    expect(warned).toHaveLength(1);
+    expect(await sales()).toBe(2);
+    const before = writes;
+    await Promise.all(Array.from({ length: 10 }, () => counter.count(g.id)));
+    expect(writes - before).toBeLessThanOrEqual(2);
+    expect(await sales()).toBe(12);
+    await counter.count(g.id, -1);
+    expect(await sales()).toBe(11);
   });
 });
 

@@ -28,12 +28,13 @@ export function parseIdCard(no: string): BirthDate | undefined {
   return { year, month, day };
 }
 
-const shanghaiDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
+/** Asia/Shanghai keeps UTC+8 all year; a fixed offset is several times cheaper than a time-zone formatter on every order */
+const SHANGHAI_OFFSET_MS = 8 * 3600_000;
 
 /** today's date in Asia/Shanghai */
 export function shanghaiToday(now: Date): BirthDate {
-  const [year, month, day] = shanghaiDate.format(now).split('-').map(Number);
-  return { year: year ?? 0, month: month ?? 0, day: day ?? 0 };
+  const d = new Date(now.getTime() + SHANGHAI_OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
 /** full years on `today`; negative for a birth date after it */

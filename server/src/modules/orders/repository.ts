@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import type { Db, Executor } from '../../db/client.js';
 import { goods, orders, orderShares, users } from '../../db/schema/index.js';
 import { orderableColumns } from './goodsRules.js';
 
@@ -46,26 +46,40 @@ export async function countSale(tx: Executor, goodsId: number): Promise<void> {
   await tx.update(goods).set({ goodsSales: sql`${goods.goodsSales} + 1` }).where(eq(goods.id, goodsId));
 }
 
-/** the goods item's order fields and whether the referrer is an active user, in one round trip */
-export async function goodsAndReferrer(db: Executor, goodsId: number, referrerId: number) {
-  const rows = await db
+function goodsAndReferrerQuery(db: Db) {
+  return db
     .select({
       ...orderableColumns,
       settleAmount: goods.settleAmount,
-      referrerActive: sql<boolean>`exists (select 1 from ${users} where ${users.id} = ${referrerId} and ${users.status} = 'active')`,
+      referrerActive: sql<boolean>`exists (select 1 from ${users} where ${users.id} = ${sql.placeholder('referrerId')} and ${users.status} = 'active')`,
     })
     .from(goods)
-    .where(eq(goods.id, goodsId))
-    .limit(1);
+    .where(eq(goods.id, sql.placeholder('goodsId')))
+    .limit(1)
+    .prepare('order_goods_referrer');
+}
+
+// built once per database: every order asks it first
+const goodsAndReferrerQueries = new WeakMap<Db, ReturnType<typeof goodsAndReferrerQuery>>();
+
+/** the goods item's order fields and whether the referrer is an active user, in one round trip */
+export async function goodsAndReferrer(db: Db, goodsId: number, referrerId: number) {
+  let q = goodsAndReferrerQueries.get(db);
+  if (!q) goodsAndReferrerQueries.set(db, (q = goodsAndReferrerQuery(db)));
+  const rows = await q.execute({ goodsId, referrerId });
   return rows[0];
 }
 
 /** the columns `placeOrder` writes; the rest take their defaults */
-export type NewOrder = Pick<
-  OrderInsert,
-  | 'orderSn' | 'goodsId' | 'userId' | 'cardName' | 'cardNo' | 'receiverName' | 'receiverPhone' | 'province' | 'city' | 'county'
-  | 'receiverAddress' | 'orderType' | 'prePhone' | 'activatePhone' | 'settleType' | 'settleAmount' | 'payStatus' | 'payAmount'
->;
+export type NewOrder = Pick<OrderInsert, (typeof NEW_ORDER_KEYS)[number]>;
+
+const NEW_ORDER_KEYS = [
+  'orderSn', 'goodsId', 'userId', 'cardName', 'cardNo', 'receiverName', 'receiverPhone', 'province', 'city', 'county',
+  'receiverAddress', 'orderType', 'prePhone', 'activatePhone', 'settleType', 'settleAmount', 'payStatus', 'payAmount',
+] as const satisfies readonly (keyof OrderInsert)[];
+// one chunk each instead of a placeholder per column: the statement is rebuilt on every order
+const NEW_ORDER_COLUMNS = sql.raw(NEW_ORDER_KEYS.map((k) => `"${orders[k].name}"`).join(', '));
+const CLOSED_LIST = sql.raw(CLOSED_STATES.map((st) => `'${st}'`).join(', '));
 
 /**
  * Records an order with its shares in one statement unless the customer has an open order of the
@@ -80,20 +94,19 @@ export async function placeOrder(
   since: Date,
   countSale: boolean,
 ): Promise<{ id: number; orderSn: string } | undefined> {
-  const cols = Object.keys(o).map((k) => sql.identifier(orders[k as keyof NewOrder].name));
-  const row = Object.fromEntries(Object.entries(o).map(([k, v]) => [orders[k as keyof NewOrder].name, v]));
+  const row: Record<string, unknown> = {};
+  for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
   const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth }));
-  const closed = sql.join(CLOSED_STATES.map((st) => sql`${st}`), sql`, `);
   const counted = countSale
     ? sql`, counted as (update ${goods} set goods_sales = goods_sales + 1 where id = ${o.goodsId} and exists (select 1 from placed))`
     : sql``;
   const res = await tx.execute(sql`
     with placed as (
-      insert into ${orders} (${sql.join(cols, sql`, `)})
-      select ${sql.join(cols, sql`, `)} from jsonb_populate_record(null::orders, ${JSON.stringify(row)}::jsonb)
+      insert into ${orders} (${NEW_ORDER_COLUMNS})
+      select ${NEW_ORDER_COLUMNS} from jsonb_populate_record(null::orders, ${JSON.stringify(row)}::jsonb)
       where not exists (
         select 1 from ${orders} where card_no = ${o.cardNo} and goods_id = ${o.goodsId}
-          and created_at > ${since.toISOString()}::timestamptz and order_status not in (${closed})
+          and created_at > ${since.toISOString()}::timestamptz and order_status not in (${CLOSED_LIST})
       )
       returning id, order_sn
     ), shared as (

@@ -9,7 +9,7 @@ export interface SalesLog {
  * Goods items' sales counts, written after the orders' own transactions. Counted inside them, every
  * order of one item would wait on the item's row until the order before it had committed; here the
  * orders that arrive while one write runs go together into the next, one write at a time.
- * `count` answers once the order is in the stored count, so an order's page already shows it.
+ * `count` answers once the sale is in the stored count, so the order's answer comes after it.
  */
 export class SalesCounter {
   private pending = new Map<number, number>();
@@ -21,8 +21,9 @@ export class SalesCounter {
     private readonly log: SalesLog,
   ) {}
 
-  count(goodsId: number): Promise<void> {
-    this.pending.set(goodsId, (this.pending.get(goodsId) ?? 0) + 1);
+  /** `n` -1 takes back a sale counted for an order whose commit failed */
+  count(goodsId: number, n = 1): Promise<void> {
+    this.pending.set(goodsId, (this.pending.get(goodsId) ?? 0) + n);
     const done = new Promise<void>((resolve) => this.waiting.push(resolve));
     this.running ??= this.drain().finally(() => (this.running = undefined));
     return done;

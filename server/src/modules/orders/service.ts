@@ -122,52 +122,61 @@ export class OrderService {
     }
     const toPay = g.isPay === 'Y' && g.payAmount > 0;
 
-    const sn = await db.transaction(async (tx) => {
-      await repo.lockCustomerGoods(tx, cardNo, g.id);
-      const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
-      const shares = book && book.path.length ? sharesAlongPath(book, g.id, settleAmount) : [];
-      const order = await repo.placeOrder(
-        tx,
-        {
-          orderSn: newOrderSn(now),
-          goodsId: g.id,
-          userId: referrer,
-          cardName,
-          cardNo,
-          receiverName: (input.receiverName ?? '').trim(),
-          receiverPhone,
-          ...region,
-          receiverAddress,
-          orderType: (input.orderType ?? '').trim(),
-          prePhone,
-          activatePhone: prePhone,
-          settleType: g.settleType,
-          settleAmount,
-          payStatus: toPay ? 'unpaid' : 'none',
-          payAmount: toPay ? g.payAmount : 0,
-        },
-        shares,
-        since,
-        !sales,
-      );
-      if (!order) throw refuse(ORDER_MSG.duplicate);
-      // the referrer left the tree between the look-ups: an order without its shares must not stand
-      if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
+    // on PostgreSQL the sale is counted beside the commit; a commit that fails takes it back
+    let counted: Promise<void> | undefined;
+    let sn: string;
+    try {
+      sn = await db.transaction(async (tx) => {
+        await repo.lockCustomerGoods(tx, cardNo, g.id);
+        const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
+        const shares = book && book.path.length ? sharesAlongPath(book, g.id, settleAmount) : [];
+        const order = await repo.placeOrder(
+          tx,
+          {
+            orderSn: newOrderSn(now),
+            goodsId: g.id,
+            userId: referrer,
+            cardName,
+            cardNo,
+            receiverName: (input.receiverName ?? '').trim(),
+            receiverPhone,
+            ...region,
+            receiverAddress,
+            orderType: (input.orderType ?? '').trim(),
+            prePhone,
+            activatePhone: prePhone,
+            settleType: g.settleType,
+            settleAmount,
+            payStatus: toPay ? 'unpaid' : 'none',
+            payAmount: toPay ? g.payAmount : 0,
+          },
+          shares,
+          since,
+          !sales,
+        );
+        if (!order) throw refuse(ORDER_MSG.duplicate);
+        // the referrer left the tree between the look-ups: an order without its shares must not stand
+        if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
 
-      if (prePhone) {
-        const row = await pool.lockNumber(tx, g.id, prePhone);
-        if (!row) throw refuse(ORDER_MSG.badCheckCode);
-        const lapsedHolder = row.orderId;
-        const until = toPay ? new Date(now.getTime() + PAY_HOLD_MS) : null;
-        if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
-        // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
-        if (lapsedHolder !== null) {
-          await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
+        if (prePhone) {
+          const row = await pool.lockNumber(tx, g.id, prePhone);
+          if (!row) throw refuse(ORDER_MSG.badCheckCode);
+          const lapsedHolder = row.orderId;
+          const until = toPay ? new Date(now.getTime() + PAY_HOLD_MS) : null;
+          if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
+          // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
+          if (lapsedHolder !== null) {
+            await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
+          }
         }
-      }
-      return order.orderSn;
-    });
-    await sales?.count(g.id);
+        counted = sales?.count(g.id);
+        return order.orderSn;
+      });
+    } catch (err) {
+      if (counted) await sales?.count(g.id, -1);
+      throw err;
+    }
+    await counted;
     return sn;
   }
 
