@@ -1,4 +1,5 @@
 import type { Db } from '../../db/client.js';
+import { loggableError } from '../../plugins/errors.js';
 import { addSales } from './repository.js';
 
 export interface SalesLog {
@@ -40,7 +41,7 @@ export class SalesCounter {
       } catch (err) {
         // the orders stand; their counts go with the next write
         for (const [id, n] of counts) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
-        this.log.warn({ err }, 'sales counts not written yet');
+        this.log.warn({ error: loggableError(err) }, 'sales counts not written yet');
       }
       for (const resolve of waiting) resolve();
     }
