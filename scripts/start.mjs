@@ -1,5 +1,6 @@
 // `npm start`: build the app when its build is missing or older than its sources, then run the
-// server as one process (so a signal reaches the one process holding the database).
+// server as one process (so a signal reaches the one process holding the database). SIGINT, SIGTERM
+// or SIGHUP to this script (or to the npm running it) stop the server; so does this script's end.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureAppBuilt, repoRoot } from './app-build.mjs';
@@ -14,7 +15,8 @@ try {
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
   cwd: repoRoot,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  // the IPC channel closes when this script ends in any way, and the server then stops
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   // its own process group: a terminal's Ctrl+C reaches this script only, which passes it on once
   detached: true,
   env: { ...process.env, APP_DIST: process.env.APP_DIST || dist },
@@ -29,6 +31,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     child.kill(signal);
   });
 }
+// npm does not pass a SIGTERM on to its script: when npm goes away this script is re-parented, and stops the server
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();
 child.on('exit', (code, signal) => {
   process.exit(code ?? (signal === 'SIGINT' ? 130 : signal ? 143 : 1));
 });

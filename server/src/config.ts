@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { listeningOrigins } from './lib/origins.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -8,8 +9,13 @@ export interface Config {
   dataDir: string;
   /** absent: embedded PGlite in `${dataDir}/db` */
   databaseUrl: string | undefined;
-  /** base of the web storefront that share links and short links point into, e.g. http://localhost:8080/ */
+  /** base of the web storefront that share links and short links point into, e.g. http://localhost:8080/; the first of `storefrontBases` */
   storefrontBase: string;
+  /**
+   * Every base the storefront is reached at: STOREFRONT_BASE alone, or without it each origin the
+   * server itself listens on. A closed set: links are accepted and built only on these.
+   */
+  storefrontBases: string[];
   smsProvider: 'dev';
   demoPassword: string;
   operatorToken: string | undefined;
@@ -65,13 +71,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (nodeEnv === 'production' && !databaseUrl) {
     throw new ConfigError('NODE_ENV=production requires DATABASE_URL: the embedded database is for trying and development only');
   }
+  if (nodeEnv === 'production' && !env.STOREFRONT_BASE) {
+    throw new ConfigError('NODE_ENV=production requires STOREFRONT_BASE: the address customers open the storefront at, e.g. https://shop.example.com/');
+  }
   const smsProvider = env.SMS_PROVIDER || 'dev';
   if (smsProvider !== 'dev') throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown (known: dev)`);
   if (smsProvider === 'dev' && nodeEnv === 'production') {
     throw new ConfigError('SMS_PROVIDER=dev writes codes to a file and is refused when NODE_ENV=production');
   }
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host === '127.0.0.1' ? 'localhost' : host;
-  const storefrontBase = parseUrl('STOREFRONT_BASE', env.STOREFRONT_BASE || `http://${shownHost}:${port}/`);
+  const storefrontBases = env.STOREFRONT_BASE
+    ? [parseUrl('STOREFRONT_BASE', env.STOREFRONT_BASE)]
+    : listeningOrigins(host, port).map((o) => parseUrl('STOREFRONT_BASE', `${o}/`));
+  const storefrontBase = storefrontBases[0] as string;
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const operatorToken = env.OPERATOR_TOKEN || undefined;
   if (operatorToken !== undefined && operatorToken.length < 24) {
@@ -83,6 +94,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     databaseUrl,
     storefrontBase,
+    storefrontBases,
     smsProvider,
     demoPassword,
     operatorToken,
@@ -91,5 +103,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     ...overrides,
+    // a base named by the caller (tests) is then the only one
+    ...(overrides.storefrontBase && !overrides.storefrontBases ? { storefrontBases: [overrides.storefrontBase] } : {}),
   };
 }

@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { DatabaseOpenError } from './db/client.js';
 import { OUTBOX_FILE } from './sms/dev.js';
 import { seedIfEmpty } from './seed/index.js';
+import { urlHost } from './lib/origins.js';
 
 const DEMO_PHONE = '13800138000';
 
@@ -17,7 +18,8 @@ function isReadable(err: unknown): err is Error {
 function fail(err: unknown): never {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
-    console.error(`Vuruvid cannot start: cannot listen on ${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080} (${code}); choose another PORT or HOST`);
+    const why = code === 'EADDRINUSE' ? 'the port is in use' : code === 'EACCES' ? 'not allowed' : 'no such address on this machine';
+    console.error(`Vuruvid cannot start: cannot listen on ${urlHost(process.env.HOST || '127.0.0.1')}:${process.env.PORT || 8080} (${why}, ${code}); choose another PORT or HOST`);
   } else if (isReadable(err)) {
     console.error(`Vuruvid cannot start: ${err.message}`);
   } else {
@@ -27,29 +29,28 @@ function fail(err: unknown): never {
 }
 
 /**
- * PORT=0 asks for any free port; it is picked before the configuration is read so that
- * the addresses derived from the port (the storefront base of share links) are the real ones.
+ * Takes the port for a moment and gives it back: a busy port or an unknown HOST is reported before
+ * anything is written to the data folder. PORT=0 picks a free port here, before the configuration
+ * is read, so that the addresses derived from the port (the storefront's) are the real ones.
  */
-async function freePort(host: string): Promise<number> {
+async function probePort(host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
-    probe.listen(0, host, () => {
+    probe.listen(port, host, () => {
       const addr = probe.address();
       probe.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
     });
   });
 }
 
-function shownHost(host: string): string {
-  return host === '127.0.0.1' || host === '0.0.0.0' || host === '::' || host === '::1' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-}
-
-function printWelcome(config: Config, port: number): void {
+function printWelcome(config: Config): void {
+  const [first, ...others] = config.storefrontBases;
   const lines = [
     '',
     `Vuruvid is running on ${config.databaseUrl ? 'PostgreSQL' : `the embedded database in ${path.join(config.dataDir, 'db')}`}.`,
-    `  Open:        http://${shownHost(config.host)}:${port}/#/pages/login/index`,
+    `  Open:        ${first}#/pages/login/index`,
+    ...others.map((b) => `       also:  ${b}`),
   ];
   if (config.nodeEnv !== 'production') {
     lines.push(`  Demo login:  phone ${DEMO_PHONE}, password ${config.demoPassword}`);
@@ -60,7 +61,7 @@ function printWelcome(config: Config, port: number): void {
       `               (npm run ops -- sms last <phone>)`,
     );
   }
-  lines.push('  Stop:        Ctrl+C', '');
+  lines.push(`  Stop:        Ctrl+C, or SIGTERM to this server (pid ${process.pid}) or to the npm start that started it`, '');
   console.log(lines.join('\n'));
 }
 
@@ -89,11 +90,14 @@ function stopOnSignals(app: FastifyInstance): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // started by `npm start` (over an IPC channel): a parent that goes away, however, stops us too
+  if (process.connected) process.once('disconnect', () => stop('SIGTERM'));
 }
 
 async function main(): Promise<void> {
   let config = loadConfig();
-  if (config.port === 0) config = loadConfig({ ...process.env, PORT: String(await freePort(config.host)) });
+  const port = await probePort(config.host, config.port);
+  if (config.port === 0) config = loadConfig({ ...process.env, PORT: String(port) });
   const app = await createApp({ config });
   stopOnSignals(app);
   try {
@@ -104,8 +108,7 @@ async function main(): Promise<void> {
     await app.close().catch((closeErr: unknown) => console.error('error while stopping:', closeErr));
     throw err;
   }
-  const addr = app.server.address();
-  printWelcome(config, addr && typeof addr === 'object' ? addr.port : config.port);
+  printWelcome(config);
 }
 
 main().catch(fail);

@@ -55,7 +55,9 @@ afterAll(async () => {
 
 describe('goods list', () => {
   const ids: Record<string, number> = {};
+  let agentToken = '';
   beforeAll(async () => {
+    agentToken = (await seedAgent(t.app)).token;
     // a separate goods type keeps these rows apart from the other blocks' goods
     const g = (name: string, v: Partial<GoodsInsert>) => addGoods({ goodsType: 'list_case', ...v }).then((r) => (ids[name] = r.id));
     await g('a', { goodsSales: 5, ifSelectNumber: 'Y', minAge: 16, maxAge: 60, mailingMethod: 'sf' });
@@ -79,6 +81,15 @@ describe('goods list', () => {
     }
   });
 
+  it('shows customers goods on sale only, whatever they ask, and answers a token that is no longer valid 401', async () => {
+    const onSale = [ids.a, ids.b, ids.c, ids.later];
+    expect((await list('goodsType=list_case&isAsc=asc')).rows.map((x) => x.id)).toEqual(onSale);
+    expect((await list('goodsType=list_case&isAsc=asc&goodsStatus=un_sale')).rows).toEqual([]);
+    expect((await list('goodsType=list_case&isAsc=asc', agentToken)).rows).toHaveLength(6);
+    const r = await call(t.app, { method: 'GET', url: '/api/share/mobile/goodsList?goodsType=list_case', token: newToken() });
+    expect(r.status).toBe(401);
+  });
+
   it('pages with the total of all matches', async () => {
     const p1 = await list('goodsType=list_case&goodsStatus=sale&goodsSalesAsc=asc&pageNum=1&pageSize=3');
     const p2 = await list('goodsType=list_case&goodsStatus=sale&goodsSalesAsc=asc&pageNum=2&pageSize=3');
@@ -100,7 +111,7 @@ describe('goods list', () => {
     ['a name with a wildcard matches itself only', 'goodsStatus=sale&goodsName=%25', []],
     ['every criterion sent empty narrows nothing', 'goodsStatus=sale&goodsCode=&ifSelectNumber=&mailingMethod=&activationMethod=&shippingType=&rechargeType=&minAge=&maxAge=&settleAmount=&placeOfOrigin=', ['a', 'b', 'c', 'later']],
   ])('filters by %s', async (_name, query, expected) => {
-    const r = await list(`goodsType=list_case&isAsc=asc&${query}`);
+    const r = await list(`goodsType=list_case&isAsc=asc&${query}`, agentToken);
     expect(r.code).toBe(200);
     expect(r.rows.map((x) => x.id)).toEqual(expected.map((k) => ids[k]));
   });

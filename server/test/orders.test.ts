@@ -7,7 +7,7 @@ import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js
 import { seedAgent } from './identityFixture.js';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { goods, numberPool, orders, orderShares, settleSettings, users } from '../src/db/schema/index.js';
+import { goods, numberPool, orderPayments, orders, orderShares, settleSettings, users } from '../src/db/schema/index.js';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
 import { operatorTokenPath } from '../src/modules/ops/token.js';
 import { injectClient } from '../src/cli/client.js';
@@ -135,6 +135,7 @@ describe('number pool', () => {
     expect((await pool(plain.id)).msg).toBe('该商品不支持在线选号');
     expect((await pool(picked.id, 'province=西藏自治区&city=拉萨市&county=城关区')).msg).toBe('该地区暂不支持配送，请选择其他地区');
     expect((await pool(picked.id, 'province=&city=&county=')).msg).toBe('请先选择城市');
+    expect((await pool(picked.id, 'province=火星省&city=深圳市&county=')).msg).toBe('请从列表中选择城市');
     expect((await pool(987654)).msg).toBe('该商品不存在或已下架');
   });
 });
@@ -157,6 +158,9 @@ describe('insertOrder refusals', () => {
       ['no card number', { cardNo: '' }, ORDER_MSG.cardNo],
       ['no phone', { receiverPhone: '' }, ORDER_MSG.receiverPhone],
       ['no county', { county: '', addressArray: ['广东省', '深圳市'] }, ORDER_MSG.region],
+      ['short province label', { province: '新疆' }, ORDER_MSG.unknownRegion],
+      ['made-up province', { province: '火星省' }, ORDER_MSG.unknownRegion],
+      ['county of another city', { county: '朝阳区' }, ORDER_MSG.unknownRegion],
       ['no street', { receiverAddress: '' }, ORDER_MSG.receiverAddress],
       ['second digit 2', { receiverPhone: '12912345678' }, ORDER_MSG.badPhone],
       ['wrong check character', { cardNo: '110101199003071230' }, ORDER_MSG.badCardNo],
@@ -175,8 +179,8 @@ describe('insertOrder refusals', () => {
       expect([cases[i]?.[0], r.body.msg]).toEqual([cases[i]?.[0], cases[i]?.[2]]);
     }
     // the first (stopped city, county) and the oldest age still refuse on their own
-    expect((await insert(form({ city: '三沙市' }))).body.msg).toBe('该地区暂不支持配送，请选择其他地区');
-    expect((await insert(form({ county: '墨脱县' }))).body.msg).toBe('该地区暂不支持配送，请选择其他地区');
+    expect((await insert(form({ province: '海南省', city: '三沙市', county: '西沙群岛' }))).body.msg).toBe('该地区暂不支持配送，请选择其他地区');
+    expect((await insert(form({ province: '西藏自治区', city: '林芝市', county: '墨脱县' }))).body.msg).toBe('该地区暂不支持配送，请选择其他地区');
     expect((await insert(form({ cardNo: idNo(`${y - 62}0101`, 3) }))).body.msg).toBe(ORDER_MSG.age(16, 60));
     const count = await t.app.ctx.db.select().from(orders);
     expect(count).toHaveLength(0);
@@ -217,7 +221,7 @@ describe('placing an order', () => {
   it('shows a customer and an outside agent only the confirmation fields, and agents on the path the full record', async () => {
     for (const token of [undefined, outsider.token]) {
       const r = await bySn(sn, token);
-      expect(Object.keys(r.body.data as Json).sort()).toEqual(['createTime', 'goodsName', 'orderSn']);
+      expect(Object.keys(r.body.data as Json).sort()).toEqual(['createTime', 'goodsName', 'orderSn', 'payAmount', 'payStatus']);
       expect(r.body.data).toMatchObject({ orderSn: sn, goodsName: expect.stringMatching(/^订单测试卡/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     }
     const mine = (await bySn(sn, leaf.token)).body.data as Json;
@@ -244,7 +248,8 @@ describe('placing an order', () => {
     const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=${phone}` });
     const rows = r.body.data as Json[];
     expect(rows.map((x) => x.orderSn)).toEqual([second.body.data, sn]);
-    expect(Object.keys(rows[0] ?? {}).sort()).toEqual(['activatePhone', 'createTime', 'expressName', 'expressNum', 'goodsName', 'orderDesc', 'orderSn']);
+    expect(Object.keys(rows[0] ?? {}).sort()).toEqual(['activatePhone', 'createTime', 'expressName', 'expressNum', 'goodsName', 'orderDesc', 'orderSn', 'payAmount', 'payStatus']);
+    expect(rows[0]).toMatchObject({ payStatus: 'none', payAmount: 0 });
     const bad = await call(t.app, { method: 'GET', url: '/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=12712345678' });
     expect(bad.body).toMatchObject({ code: 500, msg: '手机号格式不正确' });
   });
@@ -345,6 +350,32 @@ describe('sandbox payment', () => {
     expect((await payInfo(free.body.data as string)).body.msg).toBe('该订单无需支付');
   });
 
+  it('leads the same customer back to the unpaid order, through one payment row on our own address whatever the Host', async () => {
+    const g = await addGoods({ isPay: 'Y', payAmount: 1500 });
+    const phone = '13612345678';
+    const cardNo = nextCard();
+    const sn = (await insert(form({ goodsId: String(g.id), cardNo, receiverPhone: phone }))).body.data as string;
+    const again = await insert(form({ goodsId: String(g.id), cardNo, receiverPhone: phone }));
+    expect(again.body).toEqual({ code: 500, msg: ORDER_MSG.unpaid, data: { orderSn: sn } });
+    // an identity-card number alone reveals no order
+    const stranger = await insert(form({ goodsId: String(g.id), cardNo, receiverPhone: '13612345679' }));
+    expect(stranger.body).toEqual({ code: 500, msg: ORDER_MSG.duplicate });
+
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(t.app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}`, headers: { host: i % 2 ? 'evil.example.com' : 'localhost' } }),
+      ),
+    );
+    const urls = new Set(answers.map((a) => (a.body.data as { payData: { h5Url: string } }).payData.h5Url));
+    expect(urls.size).toBe(1);
+    expect([...urls][0]).toMatch(/^http:\/\/localhost:\d+\/api\/pay\/sandbox\//);
+    const [o] = await t.app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn));
+    expect(await t.app.ctx.db.select().from(orderPayments).where(eq(orderPayments.orderId, o?.id ?? 0))).toHaveLength(1);
+    const found = await call(t.app, { method: 'GET', url: `/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=${phone}` });
+    expect((found.body.data as Json[])[0]).toMatchObject({ orderSn: sn, payStatus: 'unpaid', payAmount: 15 });
+    expect((await bySn(sn)).body.data).toMatchObject({ payStatus: 'unpaid', payAmount: 15 });
+  });
+
   it('lets another customer take the number of an unpaid order whose hold ran out, and then refuses to pay the old one', async () => {
     const g = await addGoods({ isPay: 'Y', payAmount: 1000, ifSelectNumber: 'Y' });
     const offered = (await pool(g.id)).list[0];
@@ -364,6 +395,7 @@ describe('sandbox payment', () => {
     const refused = await t.app.inject({ method: 'POST', url: new URL(stale.payData.payUrl).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
     expect(refused.body).toContain('订单已取消，无法支付');
     expect((await payInfo(firstSn)).body.msg).toBe('订单已取消，无法支付');
+    expect((await bySn(firstSn)).body.data).toMatchObject({ payStatus: 'closed' });
   });
 });
 

@@ -87,3 +87,18 @@ describe('demo data', () => {
     }
   });
 });
+
+describe('in production', () => {
+  it('loads the dictionaries only: no demo agent with its known password, no demo goods or orders', async () => {
+    const p = await buildTestApp();
+    try {
+      const app = { ctx: { ...p.app.ctx, config: { ...p.config, nodeEnv: 'production' as const } } };
+      expect(await seedIfEmpty(app)).toEqual({ seeded: false });
+      expect(await p.app.ctx.db.select().from(users)).toEqual([]);
+      expect(p.app.ctx.dict.list('order_status').length).toBeGreaterThan(0);
+      expect(await repo.listVersions(p.app.ctx.db)).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+});

@@ -58,10 +58,13 @@ describe('short links', () => {
     expect((await shorten(url)).body).toEqual({ code: 500, msg: '仅支持本平台商城的链接' });
   });
 
-  it('refuses an empty or overlong address, and needs a login', async () => {
+  it('refuses an empty or overlong address; customers without a login get links too, a bad token gets 401', async () => {
     expect((await shorten('')).body).toEqual({ code: 500, msg: '链接不能为空' });
     expect((await shorten(`${BASE}#/x?q=${'a'.repeat(2100)}`)).body).toEqual({ code: 500, msg: '链接过长' });
-    expect((await shorten(`${BASE}#/x`, '')).status).toBe(401);
+    const anonymous = await shorten(`${BASE}#/pages/home/myshop/index?userId=3`, '');
+    expect(anonymous.body).toMatchObject({ code: 200 });
+    codeOf(anonymous.body.data);
+    expect((await shorten(`${BASE}#/x`, 'revoked-or-made-up')).status).toBe(401);
   });
 
   it.each([['ZZZZZZZ'], ['abc'], ["1' or '1'='1"], ['..%2F..%2Fetc']])('answers an unknown code %j as expired', async (code) => {
@@ -78,5 +81,25 @@ describe('isStorefrontUrl', () => {
     expect(isStorefrontUrl('https://x.com/store#/pages/sc?data=A', base)).toBe(true);
     expect(isStorefrontUrl('https://x.com/storex/#/a', base)).toBe(false);
     expect(isStorefrontUrl('https://x.com/other/#/a', base)).toBe(false);
+  });
+});
+
+describe('short links on a server reached at several addresses', () => {
+  const bases = ['http://localhost:8080/', 'http://127.0.0.1:8080/'];
+  let multi: TestApp;
+  beforeAll(async () => {
+    multi = await buildTestApp({ storefrontBase: bases[0], storefrontBases: bases });
+  });
+  afterAll(async () => multi.close());
+  const shortenAt = (url: string, host: string) =>
+    call(multi.app, { method: 'POST', url: '/api/share/rdt/getShortCode', payload: { url }, headers: { host } });
+
+  it('accepts an address under any of them and builds the link on the one the request came to', async () => {
+    const goods = 'http://127.0.0.1:8080/#/pages/shopDetail/index?id=1&urlId=2';
+    expect((await shortenAt(goods, '127.0.0.1:8080')).body.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#\/pages\/sc\?data=\w{7}$/);
+    expect((await shortenAt(goods, 'localhost:8080')).body.data).toMatch(/^http:\/\/localhost:8080\/#\/pages\/sc\?data=/);
+    // a Host header of the client's choosing never makes it into a link
+    expect((await shortenAt(goods, 'evil.example.com')).body.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#/);
+    expect((await shortenAt('http://evil.example.com/#/x', 'evil.example.com')).body).toEqual({ code: 500, msg: '仅支持本平台商城的链接' });
   });
 });

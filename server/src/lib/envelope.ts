@@ -23,8 +23,11 @@ export function paged<T>(rows: T[], total: number, msg = '查询成功'): PagedE
 /** A business refusal: answered as HTTP 200 with a non-200 `code` and a short Chinese `msg` the app shows as it stands. */
 export class BizError extends Error {
   readonly code: number;
-  constructor(msg: string, code = 500) {
+  /** what the app needs to go on from the refusal, e.g. the order it may pay instead */
+  readonly data?: unknown;
+  constructor(msg: string, code = 500, data?: unknown) {
     super(msg);
+    this.data = data;
     this.name = 'BizError';
     if (code === 200 || code === 401) throw new Error('a refusal code must not be 200 or 401');
     this.code = code;
@@ -40,6 +43,6 @@ export class UnauthorizedError extends Error {
 }
 
 /** Shorthand to refuse: `throw refuse('手机号已注册')`. */
-export function refuse(msg: string, code = 500): BizError {
-  return new BizError(msg, code);
+export function refuse(msg: string, code = 500, data?: unknown): BizError {
+  return new BizError(msg, code, data);
 }

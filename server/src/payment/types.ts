@@ -27,7 +27,7 @@ export interface PaymentRequest {
   /** fen */
   amount: number;
   subject: string;
-  /** the address the request reached us at, e.g. http://localhost:8080, for pages of our own */
+  /** one of our own origins (the storefront's, where the customer reached us), e.g. http://localhost:8080, for pages of our own */
   origin: string;
 }
 

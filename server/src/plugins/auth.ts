@@ -19,7 +19,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: refuses with HTTP 401 without a valid login */
     requireLogin: onRequestAsyncHookHandler;
-    /** onRequest hook: reads a valid login when there is one, ignores a bad one (storefront pages call with stale tokens) */
+    /** onRequest hook of routes open to customers: `req.user` is the login when one was sent (a bad one was already answered 401) */
     optionalLogin: onRequestAsyncHookHandler;
   }
 }
@@ -32,11 +32,12 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-function bearer(req: FastifyRequest): string | undefined {
+/** the token a request carries: none for an absent or blank header, null for one that cannot be a token */
+function bearer(req: FastifyRequest): string | undefined | null {
   const h = req.headers.authorization;
-  if (!h) return undefined;
+  if (h === undefined || h.trim() === '') return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(h);
-  return m?.[1] && m[1].length <= 128 ? m[1] : undefined;
+  return m?.[1] && m[1].length <= 128 ? m[1] : null;
 }
 
 const TOUCH_EVERY_MS = 5 * 60_000;
@@ -99,9 +100,7 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   const sessions = app.ctx.caches.sessions;
 
-  async function resolve(req: FastifyRequest): Promise<AuthUser | null> {
-    const token = bearer(req);
-    if (!token) return null;
+  async function resolve(token: string): Promise<AuthUser | null> {
     const hash = hashToken(token);
     const s = await sessions.lookup(hash, () => findSessionByTokenHash(app.ctx.db, hash));
     if (!s) return null;
@@ -112,14 +111,23 @@ export function installAuth(app: FastifyInstance): void {
     return { id: s.userId, phone: s.phone, shareLevel: s.shareLevel, parentId: s.parentId, tokenId: s.tokenId };
   }
 
-  app.decorate('requireLogin', async function (req: FastifyRequest) {
-    const user = await resolve(req);
+  // A token that is sent must be valid, on every route: answering a revoked or expired one as if no
+  // one were logged in would show an agent a customer's view (no commissions) instead of the login.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    const token = bearer(req);
+    if (token === undefined) return;
+    const user = token === null ? null : await resolve(token);
     if (!user) throw new UnauthorizedError();
     req.user = user;
+  });
+
+  app.decorate('requireLogin', async function (req: FastifyRequest) {
+    if (!req.user) throw new UnauthorizedError();
   } as onRequestAsyncHookHandler);
 
-  app.decorate('optionalLogin', async function (req: FastifyRequest) {
-    req.user = await resolve(req);
+  app.decorate('optionalLogin', async function () {
+    // the login, when one was sent, was read by the hook above
   } as onRequestAsyncHookHandler);
 }
 

@@ -105,7 +105,7 @@ export function loggableRequest(req: FastifyRequest): Record<string, unknown> {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof BizError) return reply.code(200).send({ code: err.code, msg: err.message });
+    if (err instanceof BizError) return reply.code(200).send(err.data === undefined ? { code: err.code, msg: err.message } : { code: err.code, msg: err.message, data: err.data });
     if (err instanceof UnauthorizedError) return reply.code(401).send({ code: 401, msg: err.message });
     if (err.validation) return reply.code(200).send({ code: 500, msg: validationMsg(err) });
     const status = err.statusCode ?? 500;

@@ -25,7 +25,7 @@ export interface SeedIds {
   thirdLevelIds: number[];
 }
 
-export type SeedStep = (tx: Executor, ids: SeedIds, app: FastifyInstance) => Promise<void>;
+export type SeedStep = (tx: Executor, ids: SeedIds, app: Pick<FastifyInstance, 'ctx'>) => Promise<void>;
 
 // Later subjects add their demo data here; each runs in the same transaction, in this order.
 const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders];
@@ -118,8 +118,19 @@ async function seedVersions(tx: Executor): Promise<void> {
  * dictionaries, configuration, agreements, pictures, materials, versions, the demo agent with its
  * sub-agents, and what later subjects add to `seedSteps`.
  */
-export async function seedIfEmpty(app: FastifyInstance): Promise<{ seeded: boolean }> {
+export async function seedIfEmpty(app: Pick<FastifyInstance, 'ctx'>): Promise<{ seeded: boolean }> {
   const { db, config } = app.ctx;
+  // production gets the system's vocabulary only: never a demo agent with a known password, demo goods or orders
+  if (config.nodeEnv === 'production') {
+    const loaded = await db.transaction(async (tx) => {
+      await tx.execute(sql`select pg_advisory_xact_lock(7283401)`);
+      if (!(await isEmpty(tx, dictData))) return false;
+      await seedDictionaries(tx);
+      return true;
+    });
+    if (loaded) await app.ctx.dict.reload();
+    return { seeded: false };
+  }
   const agents = [{ phone: DEMO_PHONE, nickname: DEMO_NICKNAME, shareCode: DEMO_SHARE_CODE, realStatus: 'private_real' }, ...subAgents, ...thirdLevel];
   // hashed before the transaction so it stays short; every account gets its own salt
   const hashes = await Promise.all(agents.map(() => hashPassword(config.demoPassword)));

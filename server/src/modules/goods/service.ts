@@ -274,6 +274,11 @@ export class GoodsCatalogue {
   /** the goods list of the promotion home, the shop, goods commission management and exclusive commissions */
   async list(q: GoodsListQuery, viewer: AuthUser | null) {
     const filter = criteria(q);
+    // customers (the shop page) only ever see what they can order
+    if (!viewer) {
+      if (filter.goodsStatus === 'un_sale') return { rows: [], total: 0 };
+      filter.goodsStatus = 'sale';
+    }
     const sorts = sortsOf([
       ['createdAt', q.isAsc],
       ['goodsSales', q.goodsSalesAsc],

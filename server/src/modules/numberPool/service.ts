@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
+import { isKnownRegion } from '../../lib/regions.js';
 import { isProhibited, orderableGoods, REGION_STOPPED } from '../orders/goodsRules.js';
 import type { CheckCodes } from './checkCode.js';
 import * as repo from './repository.js';
@@ -19,6 +20,7 @@ export interface NumberRecord {
 export const POOL_MSG = {
   noChoice: '该商品不支持在线选号',
   noRegion: '请先选择城市',
+  unknownRegion: '请从列表中选择城市',
 } as const;
 
 const PREFIXES: Record<string, string[]> = {
@@ -56,6 +58,8 @@ export class NumberPool {
     const g = await orderableGoods(this.d.db, goodsId, now);
     if (g.ifSelectNumber !== 'Y') throw refuse(POOL_MSG.noChoice);
     if (!r.province || !r.city) throw refuse(POOL_MSG.noRegion);
+    // made-up regions would each get a demo pool of their own
+    if (!isKnownRegion(r.province, r.city, r.county)) throw refuse(POOL_MSG.unknownRegion);
     if (isProhibited(g.prohibitedArea, r)) throw refuse(REGION_STOPPED);
     let phones = await repo.freeNumbers(this.d.db, g.id, r, now, BATCH_SIZE);
     if (!phones.length && this.d.demoPools && !(await repo.regionHasNumbers(this.d.db, g.id, r))) {

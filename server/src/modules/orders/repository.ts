@@ -30,6 +30,17 @@ export async function hasOpenOrder(tx: Executor, cardNo: string, goodsId: number
   return rows.length > 0;
 }
 
+/** the customer's open order of a goods item since `since`, newest first */
+export async function findOpenOrder(tx: Executor, cardNo: string, goodsId: number, since: Date) {
+  const rows = await tx
+    .select({ orderSn: orders.orderSn, payStatus: orders.payStatus, cardName: orders.cardName, receiverPhone: orders.receiverPhone })
+    .from(orders)
+    .where(and(eq(orders.cardNo, cardNo), eq(orders.goodsId, goodsId), gt(orders.createdAt, since), notInArray(orders.orderStatus, CLOSED_STATES)))
+    .orderBy(desc(orders.id))
+    .limit(1);
+  return rows[0];
+}
+
 export async function insertOrder(tx: Executor, values: OrderInsert): Promise<OrderRow> {
   const rows = await tx.insert(orders).values(values).returning();
   const row = rows[0];
@@ -168,6 +179,9 @@ export async function ordersByReceiverPhone(db: Executor, phone: string, limit: 
       expressName: orders.expressName,
       expressNum: orders.expressNum,
       createdAt: orders.createdAt,
+      orderStatus: orders.orderStatus,
+      payStatus: orders.payStatus,
+      payAmount: orders.payAmount,
     })
     .from(orders)
     .leftJoin(goods, eq(goods.id, orders.goodsId))

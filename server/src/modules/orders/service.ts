@@ -3,6 +3,7 @@ import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { PHONE_RE } from '../../lib/phone.js';
+import { isKnownRegion } from '../../lib/regions.js';
 import { formatTime } from '../../lib/time.js';
 import { loadCommissionBook, sharesAlongPath } from '../goods/commission.js';
 import type { CheckCodes } from '../numberPool/checkCode.js';
@@ -18,6 +19,7 @@ export const ORDER_MSG = {
   cardNo: '请输入身份证上的身份证号',
   receiverPhone: '请输入收货的联系电话',
   region: '请选择收货的省市区县',
+  unknownRegion: '请从列表中选择收货的省市区县',
   receiverAddress: '请输入详细地址',
   badPhone: '请输入正确的联系电话',
   badCardNo: '请输入正确的身份证号',
@@ -27,6 +29,7 @@ export const ORDER_MSG = {
   expiredCheckCode: '选号已超时，请重新选号',
   numberTaken: '该号码已被他人选走，请重新选号',
   duplicate: '您已提交过该商品的订单，请勿重复提交',
+  unpaid: '您已提交过该商品的订单，请完成支付',
   notFound: '订单不存在',
 } as const;
 
@@ -103,6 +106,7 @@ export class OrderService {
     if (!cardNo) throw refuse(ORDER_MSG.cardNo);
     if (!receiverPhone) throw refuse(ORDER_MSG.receiverPhone);
     if (!region.province || !region.city || !region.county) throw refuse(ORDER_MSG.region);
+    if (!isKnownRegion(region.province, region.city, region.county)) throw refuse(ORDER_MSG.unknownRegion);
     if (!receiverAddress) throw refuse(ORDER_MSG.receiverAddress);
     if (!PHONE_RE.test(receiverPhone)) throw refuse(ORDER_MSG.badPhone);
     const birth = parseIdCard(cardNo);
@@ -154,7 +158,15 @@ export class OrderService {
           since,
           !sales,
         );
-        if (!order) throw refuse(ORDER_MSG.duplicate);
+        if (!order) {
+          // the same customer back after leaving the cashier: the order to pay, not a dead end; the
+          // name and phone must match too, so an identity-card number alone reveals no order
+          const open = await repo.findOpenOrder(tx, cardNo, g.id, since);
+          if (open?.payStatus === 'unpaid' && open.cardName === cardName && open.receiverPhone === receiverPhone) {
+            throw refuse(ORDER_MSG.unpaid, 500, { orderSn: open.orderSn });
+          }
+          throw refuse(ORDER_MSG.duplicate);
+        }
         // the referrer left the tree between the look-ups: an order without its shares must not stand
         if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
 
@@ -194,14 +206,34 @@ export class OrderService {
 
   async byReceiverPhone(phone: string): Promise<PhoneOrder[]> {
     const rows = await repo.ordersByReceiverPhone(this.d.db, phone, 50);
-    return rows.map(({ createdAt, goodsName, ...r }) => ({ ...r, goodsName: goodsName ?? '', createTime: formatTime(createdAt) }));
+    return rows.map(({ createdAt, goodsName, orderStatus, payStatus, payAmount, ...r }) => ({
+      ...r,
+      goodsName: goodsName ?? '',
+      createTime: formatTime(createdAt),
+      ...payState({ orderStatus, payStatus, payAmount }),
+    }));
   }
 }
+
+/**
+ * Whether an order waits for the customer's payment: `none` for goods not paid for, `closed` for an
+ * order cancelled before it was paid (it cannot be paid any more).
+ */
+export type PayState = 'none' | 'unpaid' | 'paid' | 'closed';
 
 export interface PublicOrder {
   orderSn: string;
   goodsName: string;
   createTime: string;
+  payStatus: PayState;
+  /** yuan */
+  payAmount: number;
+}
+
+function payState(o: { orderStatus: string; payStatus: string; payAmount: number }): { payStatus: PayState; payAmount: number } {
+  const closed = o.payStatus === 'unpaid' && repo.CLOSED_STATES.includes(o.orderStatus);
+  const payStatus: PayState = closed ? 'closed' : o.payStatus === 'unpaid' || o.payStatus === 'paid' ? o.payStatus : 'none';
+  return { payStatus, payAmount: fenToYuan(o.payAmount) };
 }
 
 export interface PhoneOrder extends PublicOrder {
@@ -211,7 +243,7 @@ export interface PhoneOrder extends PublicOrder {
   expressNum: string;
 }
 
-export interface AgentOrder extends PhoneOrder {
+export interface AgentOrder extends Omit<PhoneOrder, 'payStatus'> {
   id: number;
   goodsId: number;
   goodsImg: string;
@@ -234,7 +266,6 @@ export interface AgentOrder extends PhoneOrder {
   prePhone: string;
   remark: string;
   payStatus: string;
-  payAmount: number;
   expressTime: string;
   activateTime: string;
   rechargeTime: string;
@@ -248,7 +279,7 @@ export function maskMiddle(text: string, head: number, tail: number): string {
 }
 
 function publicOrder(v: repo.OrderView): PublicOrder {
-  return { orderSn: v.order.orderSn, goodsName: v.goodsName ?? '', createTime: formatTime(v.order.createdAt) };
+  return { orderSn: v.order.orderSn, goodsName: v.goodsName ?? '', createTime: formatTime(v.order.createdAt), ...payState(v.order) };
 }
 
 function agentOrder(v: repo.OrderView, share: number): AgentOrder {

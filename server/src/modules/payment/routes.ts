@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { BizError, ok } from '../../lib/envelope.js';
 import { createPaymentProvider, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
+import { storefrontBaseFor } from '../../lib/origins.js';
 import { PaymentService } from './service.js';
 
 const METHOD_LABEL: Record<string, string> = { wechatPay: '微信支付', alipay: '支付宝' };
@@ -28,13 +29,17 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const provider = createPaymentProvider(ctx.config);
   const service = new PaymentService(ctx.db, provider);
-  const storefront = ctx.config.storefrontBase.split('#')[0] ?? ctx.config.storefrontBase;
-  const confirmationPage = (orderSn: string) => `${storefront}#/pages/shopDetail/shopOrderSuccess?orderId=${encodeURIComponent(orderSn)}`;
+  // addresses of our own pages are built on the storefront's known bases, never on a Host header a client sent
+  const baseFor = (req: FastifyRequest) => storefrontBaseFor(ctx.config.storefrontBases, req);
+  const confirmationPage = (req: FastifyRequest, orderSn: string) => {
+    const base = baseFor(req);
+    return `${base.split('#')[0] ?? base}#/pages/shopDetail/shopOrderSuccess?orderId=${encodeURIComponent(orderSn)}`;
+  };
 
   app.get<{ Querystring: { orderSn: string } }>(
     '/share/mobile/order/payInfo',
     { schema: { querystring: { type: 'object', required: ['orderSn'], properties: { orderSn: { type: 'string', minLength: 1, maxLength: 32 } } } } },
-    async (req) => ok(await service.payInfo(req.query.orderSn.trim(), `${req.protocol}://${req.host}`), '查询成功'),
+    async (req) => ok(await service.payInfo(req.query.orderSn.trim(), new URL(baseFor(req)).origin), '查询成功'),
   );
 
   if (provider?.name !== 'sandbox') return;
@@ -60,7 +65,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: Params }>(path, { schema: { params } }, async (req, reply) => {
     try {
       const p = await service.describe(req.params.token);
-      if (p.paid) return reply.redirect(confirmationPage(p.orderSn), 303);
+      if (p.paid) return reply.redirect(confirmationPage(req, p.orderSn), 303);
       return sendPage(
         reply,
         200,
@@ -80,7 +85,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: Params }>(path, { schema: { params } }, async (req, reply) => {
     try {
       const orderSn = await service.confirm(req.params.token, req.params.method);
-      return reply.redirect(confirmationPage(orderSn), 303);
+      return reply.redirect(confirmationPage(req, orderSn), 303);
     } catch (err) {
       return refusal(reply, err);
     }

@@ -33,25 +33,30 @@ export class PaymentService {
     private readonly provider: PaymentProvider | undefined,
   ) {}
 
-  /** the amount and payment data of an unpaid order, through a new attempt with the provider */
+  /**
+   * The amount and payment data of an unpaid order. Asked again (a customer back at the cashier,
+   * or many calls at once), it answers the same attempt: one open payment row per order.
+   */
   async payInfo(orderSn: string, origin: string): Promise<PayInfo> {
-    const rows = await this.db
-      .select({ order: orders, goodsName: goods.goodsName })
-      .from(orders)
-      .leftJoin(goods, eq(goods.id, orders.goodsId))
-      .where(eq(orders.orderSn, orderSn))
-      .limit(1);
-    const found = rows[0];
-    if (!found) throw refuse(PAY_MSG.notFound);
-    const o = found.order;
-    if (o.payStatus === 'none') throw refuse(PAY_MSG.free);
-    // a customer back from the payment page lands on the confirmation instead of paying twice
-    if (o.payStatus === 'paid') return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
-    if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
-    if (!this.provider) throw refuse(PAY_MSG.unavailable);
-    const outTradeNo = crypto.randomBytes(24).toString('base64url');
-    await repo.insertPayment(this.db, { orderId: o.id, provider: this.provider.name, outTradeNo, amount: o.payAmount });
-    const payData = await this.provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject: found.goodsName ?? '号卡订单', origin });
+    const provider = this.provider;
+    const prepared = await this.db.transaction(async (tx) => {
+      const o = await orderRepo.findOrderForUpdate(tx, orderSn);
+      if (!o) throw refuse(PAY_MSG.notFound);
+      if (o.payStatus === 'none') throw refuse(PAY_MSG.free);
+      // a customer back from the payment page lands on the confirmation instead of paying twice
+      if (o.payStatus === 'paid') return { o, outTradeNo: undefined };
+      if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
+      if (!provider) throw refuse(PAY_MSG.unavailable);
+      const open = await repo.findOpenPayment(tx, o.id, provider.name, o.payAmount);
+      if (open) return { o, outTradeNo: open.outTradeNo };
+      const outTradeNo = crypto.randomBytes(24).toString('base64url');
+      await repo.insertPayment(tx, { orderId: o.id, provider: provider.name, outTradeNo, amount: o.payAmount });
+      return { o, outTradeNo };
+    });
+    const { o, outTradeNo } = prepared;
+    if (outTradeNo === undefined || !provider) return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
+    const goodsName = (await this.db.select({ n: goods.goodsName }).from(goods).where(eq(goods.id, o.goodsId)).limit(1))[0]?.n;
+    const payData = await provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject: goodsName ?? '号卡订单', origin });
     return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'unpaid', payData };
   }
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.js';
-import { currentUser } from '../../plugins/auth.js';
+import { knownBaseOf } from '../../lib/origins.js';
 import { ShortLinks } from './service.js';
 
 const shortenBody = {
@@ -15,11 +15,13 @@ const codeParams = {
 } as const;
 
 export const shortLinkRoutes: FastifyPluginAsync = async (app) => {
-  const links = new ShortLinks(app.ctx.db, app.ctx.config.storefrontBase, app.ctx.caches.shortCodes);
+  const { storefrontBases } = app.ctx.config;
+  const links = new ShortLinks(app.ctx.db, storefrontBases, app.ctx.caches.shortCodes);
 
-  app.post('/share/rdt/getShortCode', { onRequest: app.requireLogin, schema: { body: shortenBody } }, async (req) => {
+  // customers share goods and shops too
+  app.post('/share/rdt/getShortCode', { onRequest: app.optionalLogin, schema: { body: shortenBody } }, async (req) => {
     const { url = '' } = (req.body ?? {}) as { url?: string };
-    return ok(await links.shorten(url, currentUser(req).id));
+    return ok(await links.shorten(url, { userId: req.user?.id ?? null, address: req.ip }, knownBaseOf(storefrontBases, req)));
   });
 
   // customers open short links without a login

@@ -57,30 +57,37 @@ export function shortLinkFor(storefrontBase: string, code: string): string {
 }
 
 export class ShortLinks {
-  // new codes per agent; asking again for a known address costs nothing
-  private readonly perUser = new RateLimiter(300, 60 * 60_000);
+  // new codes per caller (an agent, or a customer's address); asking again for a known address costs nothing
+  private readonly perCaller = new RateLimiter(300, 60 * 60_000);
 
   constructor(
     private readonly db: Executor,
-    private readonly storefrontBase: string,
+    /** the storefront's bases, a closed set; links are accepted under any of them */
+    private readonly storefrontBases: readonly string[],
     /** code → address: a code never changes once made */
     private readonly codes: MemoryCache<string, string> = new MemoryCache({ enabled: false }),
   ) {}
 
-  /** the short link of a storefront address; the same address always gets the same code */
-  async shorten(url: string, userId: number): Promise<string> {
+  /**
+   * The short link of a storefront address, built on `linkBase` (where the caller reached us, when
+   * that is one of the bases) or else on the address's own base; the same address always gets the
+   * same code. Customers share too, so no login is needed.
+   */
+  async shorten(url: string, caller: { userId: number | null; address: string }, linkBase?: string): Promise<string> {
     if (!url) throw refuse(SHORT_LINK_MSG.empty);
     if (url.length > MAX_URL_LENGTH) throw refuse(SHORT_LINK_MSG.tooLong);
-    if (!isStorefrontUrl(url, this.storefrontBase)) throw refuse(SHORT_LINK_MSG.foreign);
+    const under = this.storefrontBases.find((b) => isStorefrontUrl(url, b));
+    if (!under) throw refuse(SHORT_LINK_MSG.foreign);
+    const base = linkBase !== undefined && this.storefrontBases.includes(linkBase) ? linkBase : under;
     const urlHash = crypto.createHash('sha256').update(url).digest('hex');
     const known = await repo.findByUrlHash(this.db, urlHash);
-    if (known) return shortLinkFor(this.storefrontBase, known);
-    if (!this.perUser.take(String(userId))) throw refuse(SHORT_LINK_MSG.tooMany);
+    if (known) return shortLinkFor(base, known);
+    if (!this.perCaller.take(caller.userId !== null ? `user:${caller.userId}` : `addr:${caller.address}`)) throw refuse(SHORT_LINK_MSG.tooMany);
     for (let i = 0; i < 5; i++) {
       const code = newShortCode();
-      if (await repo.insertLink(this.db, { code, url, urlHash, createdBy: userId })) return shortLinkFor(this.storefrontBase, code);
+      if (await repo.insertLink(this.db, { code, url, urlHash, createdBy: caller.userId })) return shortLinkFor(base, code);
       const raced = await repo.findByUrlHash(this.db, urlHash);
-      if (raced) return shortLinkFor(this.storefrontBase, raced);
+      if (raced) return shortLinkFor(base, raced);
     }
     throw new Error('no free short code after 5 tries');
   }
