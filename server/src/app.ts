@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
-import { installErrorHandling, loggableRequest, loggableUrl } from './plugins/errors.js';
+import { installErrorHandling, loggableError, loggableRequest, loggableUrl } from './plugins/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
 import { installSecurityHeaders } from './plugins/security.js';
@@ -17,9 +17,12 @@ import { configChanges } from './modules/common/repository.js';
 import { GoodsCache } from './modules/goods/cache.js';
 import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
+import { LimitStore } from './limits/index.js';
 
 /** how long a configuration value written by another process may still be served */
 const CONFIG_TTL_MS = 30_000;
+/** how often counters whose window has ended are deleted */
+const SWEEP_MS = 10 * 60_000;
 
 /** Reads kept in memory. Writes through this process's repositories drop what they change at once. */
 export interface ReadCaches {
@@ -41,6 +44,8 @@ export interface AppContext {
   /** one-time SMS codes: send, and verify bound to phone and uuid */
   sms: SmsCodes;
   caches: ReadCaches;
+  /** per-phone, per-address and per-account counters, shared by every process on the database */
+  limits: LimitStore;
 }
 
 declare module 'fastify' {
@@ -113,9 +118,14 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     if (ownsDatabase) await database.close();
     throw err;
   }
-  const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now });
+  const limits = new LimitStore(database.db, opts.now);
+  const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches, limits });
+  const sweeper = setInterval(() => {
+    limits.sweep().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not drop ended rate counters'));
+  }, SWEEP_MS);
+  sweeper.unref();
   const unsubscribe = [
     sessionChanges.subscribe((change) => caches.sessions.drop(change)),
     configChanges.subscribe((key) => caches.configValues.deleteWhere((_v, k) => k === key)),
@@ -123,6 +133,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     ruleChanges.subscribe(() => caches.goods.invalidateRules()),
   ];
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     for (const stop of unsubscribe) stop();
   });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());

@@ -25,6 +25,8 @@ export interface Config {
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
+  /** per-address limits of the routes customers call without a login (order placement, search, number pool, payment) */
+  publicLimits: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
@@ -84,6 +86,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     : listeningOrigins(host, port).map((o) => parseUrl('STOREFRONT_BASE', `${o}/`));
   const storefrontBase = storefrontBases[0] as string;
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const publicLimitsRaw = env.PUBLIC_LIMITS ?? '';
+  if (!['', 'on', 'off'].includes(publicLimitsRaw)) throw new ConfigError(`PUBLIC_LIMITS must be on or off, got "${publicLimitsRaw}"`);
+  if (publicLimitsRaw === 'off' && nodeEnv === 'production') throw new ConfigError('PUBLIC_LIMITS=off is refused when NODE_ENV=production');
+  // the server tests place hundreds of orders from one address; the tests of the limits switch them on
+  const publicLimits = publicLimitsRaw === '' ? nodeEnv !== 'test' : publicLimitsRaw === 'on';
   const operatorToken = env.OPERATOR_TOKEN || undefined;
   if (operatorToken !== undefined && operatorToken.length < 24) {
     throw new ConfigError('OPERATOR_TOKEN must be at least 24 characters');
@@ -102,6 +109,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    publicLimits,
     ...overrides,
     // a base named by the caller (tests) is then the only one
     ...(overrides.storefrontBase && !overrides.storefrontBases ? { storefrontBases: [overrides.storefrontBase] } : {}),

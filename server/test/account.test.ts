@@ -124,6 +124,13 @@ describe('password change', () => {
     for (let i = 0; i < 5; i++) expect((await change(token, { oldPassword: `guess${i}abc` })).body.msg).toBe('旧密码错误');
     expect((await change(token, {})).body).toEqual({ code: 500, msg: '密码错误次数过多，请15分钟后再试' });
   });
+
+  it('judges at most 5 old-password guesses that arrive at once', async () => {
+    const { token } = await newAgent(t);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => change(token, { oldPassword: i === 29 ? PASSWORD : `guess${i}abc` })));
+    expect(answers.filter((a) => a.body.msg === '旧密码错误')).toHaveLength(5);
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(0);
+  });
 });
 
 describe('phone change', () => {

@@ -3,6 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import { users } from '../src/db/schema/index.js';
 import { createAuthService } from '../src/modules/auth/service.js';
 import { BizError } from '../src/lib/envelope.js';
+import { LimitStore } from '../src/limits/index.js';
 import { call } from './helpers.js';
 import { buildAgentsApp, freshPhone, login, newAgent, PASSWORD, profile, register, requestCode, type AgentsApp } from './agents.js';
 
@@ -137,13 +138,36 @@ describe('password login', () => {
   });
 
   it('lets the phone try again once the 15 minutes have passed', async () => {
-    let clock = 0;
-    const auth = createAuthService(t.app.ctx.db, { verify: async () => undefined }, () => clock);
+    let clock = Date.now();
+    const auth = createAuthService(t.app.ctx.db, { verify: async () => undefined }, new LimitStore(t.app.ctx.db, () => clock));
     const { phone } = await newAgent(t);
     for (let i = 0; i < 5; i++) await expect(auth.login({ userName: phone, password: 'nope12345' })).rejects.toThrow('账号或密码错误');
     await expect(auth.login({ userName: phone, password: PASSWORD })).rejects.toThrow('密码错误次数过多');
     clock += 15 * 60_000;
     await expect(auth.login({ userName: phone, password: PASSWORD })).resolves.toHaveProperty('access_token');
+  });
+
+  it('judges at most 5 tries of a phone however many arrive at once', async () => {
+    const { phone } = await newAgent(t);
+    const guess = (password: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/appLogin', remoteAddress: '10.76.0.1', payload: { loginType: 'system', userName: phone, password } });
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => guess(`guess${i}abc`)));
+    const msgs = answers.map((a) => a.body.msg);
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(20);
+    expect((await login(t, phone)).body.msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+
+  it('stops an address after 30 wrong tries without locking out the phones it goes on to try', async () => {
+    const from = (phone: string, password: string, remoteAddress: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/appLogin', remoteAddress, payload: { loginType: 'system', userName: phone, password } });
+    const victim = await newAgent(t);
+    const right = await newAgent(t);
+    // right passwords do not count against the address
+    for (let i = 0; i < 3; i++) expect((await from(right.phone, PASSWORD, '10.77.0.1')).body.code).toBe(200);
+    for (let i = 0; i < 30; i++) expect((await from(freshPhone(), 'guess1abc', '10.77.0.1')).body.msg).toBe('账号或密码错误');
+    for (let i = 0; i < 10; i++) expect((await from(victim.phone, 'guess1abc', '10.77.0.1')).body).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
+    expect((await from(victim.phone, PASSWORD, '10.77.0.2')).body.code).toBe(200);
   });
 
   it('logs out the current token only', async () => {

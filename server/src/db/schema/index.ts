@@ -9,3 +9,4 @@ export * from './settle.js';
 export * from './realName.js';
 export * from './orders.js';
 export * from './shopKf.js';
+export * from './limits.js';

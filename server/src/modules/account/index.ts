@@ -25,7 +25,7 @@ const phoneBody = body({
 const logoffBody = body({ smsCode: str(LIMITS.smsCode), uuid: str(LIMITS.uuid) });
 
 export const accountModule: FastifyPluginAsync = async (app) => {
-  const account = createAccountService(app.ctx.db, app.ctx.sms);
+  const account = createAccountService(app.ctx.db, app.ctx.sms, app.ctx.limits);
   app.addHook('onRequest', app.requireLogin);
 
   app.get('/share/mobile/user/getUserById', async (req) => ok(await account.profile(currentUser(req).id), '查询成功'));

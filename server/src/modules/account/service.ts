@@ -1,13 +1,15 @@
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { hashPassword, verifyPassword } from '../../lib/password.js';
-import { RateLimiter } from '../../lib/rateLimit.js';
+import { LimitStore, type Limit } from '../../limits/index.js';
 import { findActiveUserByPhone, findUserById, revokeAllTokens, updateUser, type UserRow } from '../identity/repository.js';
 import { toUserRecord } from '../identity/service.js';
 import { isUniqueViolation, requireNewPassword, requirePhone, requireSmsProof, type SmsVerifier } from '../auth/rules.js';
 import { cleanNickname, TOO_MANY_WRONG, WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS } from '../auth/service.js';
 
 export const EDIT_NICKNAME_MAX = 6;
+/** old-password tries per account: a stolen session guesses the password no faster than a login */
+export const OLD_PASSWORD_PER_USER: Limit = { name: 'password.old', max: WRONG_PASSWORD_LIMIT, windowMs: WRONG_PASSWORD_WINDOW_MS };
 
 export interface PasswordChange {
   oldPassword?: string;
@@ -44,10 +46,7 @@ export function emailOk(email: string): boolean {
   return domain.slice(1, -1).includes('.');
 }
 
-export function createAccountService(db: Db, sms: SmsVerifier, now: () => number = Date.now) {
-  // an old password guessed through a stolen session is limited like a login
-  const wrongOldPasswords = new RateLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS, now);
-
+export function createAccountService(db: Db, sms: SmsVerifier, limits: LimitStore = new LimitStore(db), now: () => number = Date.now) {
   async function activeUser(userId: number): Promise<UserRow> {
     const user = await findUserById(db, userId);
     // the login guard already refuses sessions of logged-off accounts; this covers a log-off racing the call
@@ -87,12 +86,9 @@ export function createAccountService(db: Db, sms: SmsVerifier, now: () => number
       requireNewPassword(newPassword, input.confirmPassword ?? '');
       if (!oldPassword) throw refuse('请输入旧密码');
       const key = String(userId);
-      if (wrongOldPasswords.blocked(key)) throw refuse(TOO_MANY_WRONG);
-      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-        wrongOldPasswords.take(key);
-        throw refuse('旧密码错误');
-      }
-      wrongOldPasswords.reset(key);
+      if (!(await limits.take(OLD_PASSWORD_PER_USER, key)).allowed) throw refuse(TOO_MANY_WRONG);
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) throw refuse('旧密码错误');
+      await limits.reset(OLD_PASSWORD_PER_USER, key);
       const passwordHash = await hashPassword(newPassword);
       await db.transaction(async (tx) => {
         await updateUser(tx, userId, { passwordHash });

@@ -43,9 +43,9 @@ const resetBody = {
 } as const;
 
 export const authModule: FastifyPluginAsync = async (app) => {
-  const auth = createAuthService(app.ctx.db, app.ctx.sms);
+  const auth = createAuthService(app.ctx.db, app.ctx.sms, app.ctx.limits);
 
-  app.post<{ Body: LoginInput }>('/auth/appLogin', { schema: { body: loginBody } }, async (req) => ok(await auth.login(req.body ?? {}), '登录成功'));
+  app.post<{ Body: LoginInput }>('/auth/appLogin', { schema: { body: loginBody } }, async (req) => ok(await auth.login(req.body ?? {}, req.ip), '登录成功'));
 
   app.post<{ Body: RegisterInput }>('/auth/register', { schema: { body: registerBody } }, async (req) => {
     await auth.register(req.body ?? {});

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { hashPassword, verifyPassword } from '../../lib/password.js';
-import { RateLimiter } from '../../lib/rateLimit.js';
+import { LimitStore, TOO_FREQUENT, type Limit } from '../../limits/index.js';
 import { newShareCode } from '../../lib/shareCode.js';
 import { hashToken, newToken } from '../../plugins/auth.js';
 import {
@@ -20,6 +20,10 @@ export const TOKEN_TTL_DAYS = 30;
 export const WRONG_PASSWORD_LIMIT = 5;
 export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
 export const TOO_MANY_WRONG = '密码错误次数过多，请15分钟后再试';
+/** password tries per phone: counted before they are judged, lifted by a successful login */
+export const LOGIN_PER_PHONE: Limit = { name: 'login.phone', max: WRONG_PASSWORD_LIMIT, windowMs: WRONG_PASSWORD_WINDOW_MS };
+/** wrong password tries per address, whatever the phones: one address cannot lock out many owners */
+export const LOGIN_PER_ADDRESS: Limit = { name: 'login.address', max: 30, windowMs: WRONG_PASSWORD_WINDOW_MS };
 const BAD_CREDENTIALS = '账号或密码错误';
 export const NICKNAME_MAX = 11;
 
@@ -67,28 +71,27 @@ export function cleanNickname(raw: string, max: number): string {
   return name;
 }
 
-export function createAuthService(db: Db, sms: SmsVerifier, now: () => number = Date.now) {
-  const wrongPasswords = new RateLimiter(WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS, now);
-
+export function createAuthService(db: Db, sms: SmsVerifier, limits: LimitStore = new LimitStore(db)) {
   async function issueToken(userId: number): Promise<LoginAnswer> {
     const token = newToken();
     await insertToken(db, userId, hashToken(token), TOKEN_TTL_DAYS);
     return { access_token: token, expires_in: TOKEN_TTL_DAYS * 24 * 3600 };
   }
 
-  async function passwordLogin(phoneRaw: string, password: string): Promise<LoginAnswer> {
+  async function passwordLogin(phoneRaw: string, password: string, address: string): Promise<LoginAnswer> {
     const phone = phoneRaw.trim();
     if (!phone) throw refuse('请输入手机号码');
     if (!password) throw refuse('请输入密码');
-    if (wrongPasswords.blocked(phone)) throw refuse(TOO_MANY_WRONG);
+    // every try is counted before it is judged, so parallel guesses share the same few tries;
+    // the address first: a refused address must not use up the phone's tries and lock its owner out
+    if (!(await limits.take(LOGIN_PER_ADDRESS, address)).allowed) throw refuse(TOO_FREQUENT);
+    if (!(await limits.take(LOGIN_PER_PHONE, phone)).allowed) throw refuse(TOO_MANY_WRONG);
     const user = PHONE_LIKE.test(phone) ? await findActiveUserByPhone(db, phone) : undefined;
     dummyHash ??= hashPassword('not-a-password-0');
     const good = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
-    if (!user || !good) {
-      wrongPasswords.take(phone);
-      throw refuse(BAD_CREDENTIALS);
-    }
-    wrongPasswords.reset(phone);
+    if (!user || !good) throw refuse(BAD_CREDENTIALS);
+    // a right password is not a wrong try: the phone starts afresh and the address gets its try back
+    await Promise.all([limits.reset(LOGIN_PER_PHONE, phone), limits.giveBack(LOGIN_PER_ADDRESS, address)]);
     return issueToken(user.id);
   }
 
@@ -102,9 +105,10 @@ export function createAuthService(db: Db, sms: SmsVerifier, now: () => number = 
   }
 
   return {
-    async login(input: LoginInput): Promise<LoginAnswer> {
+    /** `address`: the client's, for the per-address limit */
+    async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
       const type = input.loginType ?? 'system';
-      if (type === 'system') return passwordLogin(input.userName ?? '', input.password ?? '');
+      if (type === 'system') return passwordLogin(input.userName ?? '', input.password ?? '', address);
       if (type === 'phone') return codeLogin(input.telPhone ?? '', input.smsCode ?? '', input.uuid ?? '');
       throw refuse('不支持的登录方式');
     },
@@ -151,7 +155,7 @@ export function createAuthService(db: Db, sms: SmsVerifier, now: () => number = 
         await updateUser(tx, user.id, { passwordHash });
         await revokeAllTokens(tx, user.id);
       });
-      wrongPasswords.reset(phone);
+      await limits.reset(LOGIN_PER_PHONE, phone);
     },
 
     async logout(tokenId: number): Promise<void> {

@@ -16,7 +16,7 @@ const codeParams = {
 
 export const shortLinkRoutes: FastifyPluginAsync = async (app) => {
   const { storefrontBases } = app.ctx.config;
-  const links = new ShortLinks(app.ctx.db, storefrontBases, app.ctx.caches.shortCodes);
+  const links = new ShortLinks(app.ctx.db, storefrontBases, app.ctx.caches.shortCodes, app.ctx.limits);
 
   // customers share goods and shops too
   app.post('/share/rdt/getShortCode', { onRequest: app.optionalLogin, schema: { body: shortenBody } }, async (req) => {

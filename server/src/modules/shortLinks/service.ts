@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { MemoryCache } from '../../lib/cache.js';
-import { RateLimiter } from '../../lib/rateLimit.js';
+import { LimitStore, type Limit } from '../../limits/index.js';
 import * as repo from './repository.js';
 
 // no 0/O, 1/I/L: people read short links off posters and type them
@@ -56,16 +56,17 @@ export function shortLinkFor(storefrontBase: string, code: string): string {
   return `${base}#/pages/sc?data=${code}`;
 }
 
-export class ShortLinks {
-  // new codes per caller (an agent, or a customer's address); asking again for a known address costs nothing
-  private readonly perCaller = new RateLimiter(300, 60 * 60_000);
+/** new codes per caller (an agent, or a customer's address); asking again for a known address costs nothing */
+export const NEW_CODES_PER_CALLER: Limit = { name: 'shortlink.caller', max: 300, windowMs: 60 * 60_000 };
 
+export class ShortLinks {
   constructor(
     private readonly db: Executor,
     /** the storefront's bases, a closed set; links are accepted under any of them */
     private readonly storefrontBases: readonly string[],
     /** code → address: a code never changes once made */
     private readonly codes: MemoryCache<string, string> = new MemoryCache({ enabled: false }),
+    private readonly limits: LimitStore = new LimitStore(db),
   ) {}
 
   /**
@@ -82,7 +83,7 @@ export class ShortLinks {
     const urlHash = crypto.createHash('sha256').update(url).digest('hex');
     const known = await repo.findByUrlHash(this.db, urlHash);
     if (known) return shortLinkFor(base, known);
-    if (!this.perCaller.take(caller.userId !== null ? `user:${caller.userId}` : `addr:${caller.address}`)) throw refuse(SHORT_LINK_MSG.tooMany);
+    await this.limits.enforce(NEW_CODES_PER_CALLER, caller.userId !== null ? `user:${caller.userId}` : `addr:${caller.address}`, SHORT_LINK_MSG.tooMany);
     for (let i = 0; i < 5; i++) {
       const code = newShortCode();
       if (await repo.insertLink(this.db, { code, url, urlHash, createdBy: caller.userId })) return shortLinkFor(base, code);

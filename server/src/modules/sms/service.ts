@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { PHONE_RE } from '../../lib/phone.js';
-import { RateLimiter } from '../../lib/rateLimit.js';
+import { LimitStore, type Limit } from '../../limits/index.js';
 import { formatTime, parseShanghaiTime } from '../../lib/time.js';
 import type { SmsProvider } from '../../sms/provider.js';
 import * as repo from './repository.js';
@@ -30,6 +30,8 @@ export interface SmsCodesOptions {
   log?: FastifyBaseLogger;
   now?: () => number;
   limits?: Partial<SmsLimits>;
+  /** where the per-address counts live; default one of its own on `db` */
+  limitStore?: LimitStore;
 }
 
 export const SMS_MSG = {
@@ -74,7 +76,8 @@ export class SmsCodes {
   private readonly log: FastifyBaseLogger | undefined;
   private readonly now: () => number;
   readonly limits: SmsLimits;
-  private readonly perIp: RateLimiter;
+  private readonly limitStore: LimitStore;
+  private readonly perAddress: Limit;
 
   constructor(opts: SmsCodesOptions) {
     this.db = opts.db;
@@ -82,13 +85,14 @@ export class SmsCodes {
     this.log = opts.log;
     this.now = opts.now ?? Date.now;
     this.limits = { ...DEFAULT_SMS_LIMITS, ...opts.limits };
-    this.perIp = new RateLimiter(this.limits.perIpPerHour, 60 * 60_000, this.now);
+    this.limitStore = opts.limitStore ?? new LimitStore(opts.db, this.now);
+    this.perAddress = { name: 'sms.address', max: this.limits.perIpPerHour, windowMs: 60 * 60_000 };
   }
 
   async send(phone: string, ip: string): Promise<{ uuid: string }> {
     if (!phone) throw refuse(SMS_MSG.phoneEmpty);
     if (!PHONE_RE.test(phone)) throw refuse(SMS_MSG.phoneBad);
-    if (!this.perIp.take(ip || 'unknown')) throw refuse(SMS_MSG.tooFrequent);
+    await this.limitStore.enforce(this.perAddress, ip || 'unknown', SMS_MSG.tooFrequent);
 
     const t = this.now();
     const at = new Date(t);

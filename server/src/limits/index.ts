@@ -1,0 +1,106 @@
+import { lt, sql } from 'drizzle-orm';
+import type { FastifyRequest } from 'fastify';
+import type { Executor } from '../db/client.js';
+import { rateCounters } from '../db/schema/index.js';
+import { refuse } from '../lib/envelope.js';
+
+/** A limit: at most `max` hits per subject (a phone, an address, an account) in a window of `windowMs`. */
+export interface Limit {
+  /** the key's prefix; unique per limit */
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+export interface Count {
+  /** hits in the current window, this one included */
+  hits: number;
+  /** true while `hits` is within the limit */
+  allowed: boolean;
+  resetAt: Date;
+}
+
+export const TOO_FREQUENT = '请求过于频繁，请稍后再试';
+
+// the longest a subject may be (an IPv6 address is 45); longer input is cut, never refused here
+const SUBJECT_MAX = 150;
+const keyOf = (limit: Limit, subject: string) => `${limit.name}:${subject.slice(0, SUBJECT_MAX)}`;
+
+/**
+ * Counters in the database, shared by every process on it. A hit is counted and judged in one
+ * statement, so parallel requests can never get more than `max` through between them.
+ */
+export class LimitStore {
+  constructor(
+    private readonly db: Executor,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** counts one hit and says whether it is within the limit */
+  async take(limit: Limit, subject: string): Promise<Count> {
+    const [count] = await this.takeAll([[limit, subject]]);
+    if (!count) throw new Error(`no counter for ${limit.name}`);
+    return count;
+  }
+
+  /** counts one hit on each of several counters in one statement; the counts in the order asked */
+  async takeAll(hits: readonly (readonly [Limit, string])[]): Promise<Count[]> {
+    const t = new Date(this.now());
+    const keys = hits.map(([limit, subject]) => keyOf(limit, subject));
+    // rows are locked in key order, so two statements over the same counters cannot deadlock
+    const values = hits
+      .map(([limit], i) => ({ key: keys[i] ?? '', hits: 1, resetAt: new Date(t.getTime() + limit.windowMs) }))
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const rows = await this.db
+      .insert(rateCounters)
+      .values(values)
+      .onConflictDoUpdate({
+        target: rateCounters.key,
+        set: {
+          hits: sql`case when ${rateCounters.resetAt} <= ${t} then excluded.hits else ${rateCounters.hits} + excluded.hits end`,
+          resetAt: sql`case when ${rateCounters.resetAt} <= ${t} then excluded.reset_at else ${rateCounters.resetAt} end`,
+        },
+      })
+      .returning({ key: rateCounters.key, hits: rateCounters.hits, resetAt: rateCounters.resetAt });
+    const byKey = new Map(rows.map((r) => [r.key, r]));
+    return hits.map(([limit], i) => {
+      const row = byKey.get(keys[i] ?? '');
+      if (!row) throw new Error(`no counter for ${limit.name}`);
+      return { hits: row.hits, allowed: row.hits <= limit.max, resetAt: row.resetAt };
+    });
+  }
+
+  /** counts one hit and refuses with `msg` beyond the limit */
+  async enforce(limit: Limit, subject: string, msg = TOO_FREQUENT): Promise<void> {
+    if (!(await this.take(limit, subject)).allowed) throw refuse(msg);
+  }
+
+  /** takes back one hit of the current window (a try that turned out to be allowed, e.g. the right password) */
+  async giveBack(limit: Limit, subject: string): Promise<void> {
+    await this.db
+      .update(rateCounters)
+      .set({ hits: sql`greatest(${rateCounters.hits} - 1, 0)` })
+      .where(sql`${rateCounters.key} = ${keyOf(limit, subject)} and ${rateCounters.resetAt} > ${new Date(this.now())}`);
+  }
+
+  /** forgets the subject's hits (a successful login lifts its lock-out) */
+  async reset(limit: Limit, subject: string): Promise<void> {
+    await this.db.delete(rateCounters).where(sql`${rateCounters.key} = ${keyOf(limit, subject)}`);
+  }
+
+  /** drops counters whose window has ended; answers how many */
+  async sweep(): Promise<number> {
+    const rows = await this.db.delete(rateCounters).where(lt(rateCounters.resetAt, new Date(this.now()))).returning({ key: rateCounters.key });
+    return rows.length;
+  }
+
+  /**
+   * A route hook that counts every request per client address and refuses beyond the limit.
+   * `when` false lets the request through uncounted (limits switched off by the configuration).
+   */
+  perAddress(limit: Limit, when: () => boolean = () => true): (req: FastifyRequest) => Promise<void> {
+    return async (req) => {
+      if (when()) await this.enforce(limit, req.ip || 'unknown');
+    };
+  }
+}

@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { rateCounters } from '../src/db/schema/index.js';
+import { LimitStore, type Limit } from '../src/limits/index.js';
+import { call, openTestDatabase } from './helpers.js';
+import type { Database } from '../src/db/client.js';
+
+let database: Database;
+let dispose: () => Promise<void>;
+beforeAll(async () => {
+  ({ database, dispose } = await openTestDatabase());
+});
+afterAll(async () => dispose());
+
+const limit = (max: number, windowMs = 60_000): Limit => ({ name: `t${crypto.randomBytes(4).toString('hex')}`, max, windowMs });
+
+describe('the limit store', () => {
+  it('lets exactly max of many parallel hits through', async () => {
+    const store = new LimitStore(database.db);
+    const l = limit(7);
+    const counts = await Promise.all(Array.from({ length: 60 }, () => store.take(l, 'a')));
+    expect(counts.filter((c) => c.allowed)).toHaveLength(7);
+    expect(counts.map((c) => c.hits).sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect((await store.take(l, 'b')).allowed).toBe(true);
+  });
+
+  it('starts a new window after the old one ends, takes back a hit and forgets a subject', async () => {
+    let clock = Date.parse('2026-05-01T00:00:00Z');
+    const store = new LimitStore(database.db, () => clock);
+    const l = limit(2, 1_000);
+    await store.take(l, 's');
+    await store.take(l, 's');
+    expect((await store.take(l, 's')).allowed).toBe(false);
+    await store.giveBack(l, 's');
+    await store.giveBack(l, 's');
+    expect((await store.take(l, 's')).allowed).toBe(true);
+    await store.reset(l, 's');
+    expect((await store.take(l, 's')).hits).toBe(1);
+    clock += 1_000;
+    expect((await store.take(l, 's')).hits).toBe(1);
+    clock += 5_000;
+    expect(await store.sweep()).toBeGreaterThanOrEqual(1);
+    const left = await database.db.select().from(rateCounters);
+    expect(left.every((r) => r.resetAt.getTime() > clock)).toBe(true);
+  });
+});
+
+describe('two server processes on one database', () => {
+  let apps: FastifyInstance[];
+  beforeAll(async () => {
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined });
+    apps = [await createApp({ config, database, logger: false }), await createApp({ config, database, logger: false })];
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+  });
+
+  it('share the wrong-password count of a phone and the per-address SMS cap', async () => {
+    const login = (app: FastifyInstance) =>
+      call(app, { method: 'POST', url: '/api/auth/appLogin', payload: { loginType: 'system', userName: '13700000001', password: 'guess1abc' } });
+    for (let i = 0; i < 5; i++) expect((await login(apps[i % 2] as FastifyInstance)).body.msg).toBe('账号或密码错误');
+    expect((await login(apps[0] as FastifyInstance)).body.msg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await login(apps[1] as FastifyInstance)).body.msg).toBe('密码错误次数过多，请15分钟后再试');
+
+    const sms = (app: FastifyInstance, i: number) =>
+      call(app, { method: 'GET', url: `/api/system/sms/code?phonenumber=1370000${String(100 + i)}1`, remoteAddress: '10.88.0.1' });
+    for (let i = 0; i < 20; i++) expect((await sms(apps[i % 2] as FastifyInstance, i)).body.code).toBe(200);
+    expect((await sms(apps[1] as FastifyInstance, 20)).body).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
+  });
+});
