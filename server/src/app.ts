@@ -18,6 +18,10 @@ import { GoodsCache } from './modules/goods/cache.js';
 import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
 import { LimitStore } from './limits/index.js';
+import { deriveKey, ensureDataKey } from './lib/dataKey.js';
+import { FieldCipher } from './lib/fieldCipher.js';
+import { PrivateUploads } from './modules/uploads/privateUploads.js';
+import { sealPlainCardNos } from './modules/realName/repository.js';
 
 /** how long a configuration value written by another process may still be served */
 const CONFIG_TTL_MS = 30_000;
@@ -46,6 +50,10 @@ export interface AppContext {
   caches: ReadCaches;
   /** per-phone, per-address and per-account counters, shared by every process on the database */
   limits: LimitStore;
+  /** seals identity-card numbers at rest (AES-256-GCM under a key derived from DATA_KEY) */
+  fieldCipher: FieldCipher;
+  /** identity-document pictures: claim them for a record, sign their addresses for owner and operator */
+  privateUploads: PrivateUploads;
 }
 
 declare module 'fastify' {
@@ -118,10 +126,19 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     if (ownsDatabase) await database.close();
     throw err;
   }
+  let dataKey: Buffer;
+  try {
+    dataKey = ensureDataKey(config);
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
+  const fieldCipher = new FieldCipher(deriveKey(dataKey, 'field-cipher'));
+  const privateUploads = new PrivateUploads(deriveKey(dataKey, 'upload-signing'), opts.now);
   const limits = new LimitStore(database.db, opts.now);
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches, limits });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches, limits, fieldCipher, privateUploads });
   const sweeper = setInterval(() => {
     limits.sweep().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not drop ended rate counters'));
   }, SWEEP_MS);
@@ -145,6 +162,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
       done();
     });
   }
+  await sealPlainCardNos(database.db, (plain) => fieldCipher.seal(plain));
   installErrorHandling(app);
   installSecurityHeaders(app);
   installAuth(app);

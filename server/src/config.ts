@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isDataKeyText } from './lib/dataKey.js';
 import { listeningOrigins } from './lib/origins.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
@@ -19,6 +20,8 @@ export interface Config {
   smsProvider: 'dev';
   demoPassword: string;
   operatorToken: string | undefined;
+  /** DATA_KEY: the key that seals identity-card numbers and signs private picture addresses; absent: $DATA_DIR/data.key */
+  dataKey: string | undefined;
   nodeEnv: NodeEnv;
   /** folder of the built app served at "/"; absent: no app is served */
   appDist: string | undefined;
@@ -76,6 +79,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (nodeEnv === 'production' && !env.STOREFRONT_BASE) {
     throw new ConfigError('NODE_ENV=production requires STOREFRONT_BASE: the address customers open the storefront at, e.g. https://shop.example.com/');
   }
+  const dataKey = env.DATA_KEY || undefined;
+  if (dataKey !== undefined && !isDataKeyText(dataKey)) {
+    throw new ConfigError('DATA_KEY must be 32 random bytes written as 64 hex digits or in base64 (e.g. openssl rand -base64 32)');
+  }
+  if (nodeEnv === 'production' && !dataKey) {
+    throw new ConfigError('NODE_ENV=production requires DATA_KEY: a key made in the data folder is lost with the machine, and with it every sealed identity-card number');
+  }
   const smsProvider = env.SMS_PROVIDER || 'dev';
   if (smsProvider !== 'dev') throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown (known: dev)`);
   if (smsProvider === 'dev' && nodeEnv === 'production') {
@@ -105,6 +115,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     smsProvider,
     demoPassword,
     operatorToken,
+    dataKey,
     nodeEnv,
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',

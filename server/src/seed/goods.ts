@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import type { Executor } from '../db/client.js';
+import type { FastifyInstance } from 'fastify';
 import { settleSettings, userReals, users, type GoodsDetailTexts, type ProhibitedArea } from '../db/schema/index.js';
 import { mediaUrl } from '../modules/common/media.js';
 import { insertGoods, type GoodsInsert } from '../modules/goods/repository.js';
@@ -194,7 +195,7 @@ const realNames = ['王建国', '张晓明', '李娜', '赵静', '刘洋', '陈�
  * The demo goods, a few commission rules of the demo agent and its first sub-agent, and a person
  * verification for every demo agent marked verified.
  */
-export async function seedGoodsAndReal(tx: Executor, ids: SeedIds): Promise<void> {
+export async function seedGoodsAndReal(tx: Executor, ids: SeedIds, app: Pick<FastifyInstance, 'ctx'>): Promise<void> {
   const now = new Date();
   const goodsIds: number[] = [];
   for (const g of demoGoods(now)) goodsIds.push((await insertGoods(tx, g)).id);
@@ -223,7 +224,7 @@ export async function seedGoodsAndReal(tx: Executor, ids: SeedIds): Promise<void
       userId: u.id,
       realType: 'private_real',
       cardName: realNames[i % realNames.length] ?? '王建国',
-      cardNo: idCard('110105', `1990${String((i % 12) + 1).padStart(2, '0')}15`, String(101 + i).padStart(3, '0')),
+      cardNo: app.ctx.fieldCipher.seal(idCard('110105', `1990${String((i % 12) + 1).padStart(2, '0')}15`, String(101 + i).padStart(3, '0'))),
       phoneNumber: u.phone,
     });
   }

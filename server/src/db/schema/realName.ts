@@ -9,7 +9,8 @@ export const userReals = pgTable(
     realType: varchar('real_type', { length: 20 }).$type<'private_real' | 'public_real'>().notNull(),
     /** the person's name, or the legal representative's */
     cardName: varchar('card_name', { length: 50 }).notNull(),
-    cardNo: varchar('card_no', { length: 30 }).notNull(),
+    /** sealed with the data key (AES-256-GCM), never the plain number */
+    cardNo: text('card_no').notNull(),
     phoneNumber: varchar('phone_number', { length: 11 }).notNull(),
     enterpriseType: varchar('enterprise_type', { length: 20 }),
     enterpriseName: varchar('enterprise_name', { length: 100 }),

@@ -1,6 +1,6 @@
-import { bigint, bigserial, index, integer, pgTable, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+import { bigint, bigserial, boolean, index, integer, pgTable, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
-/** Pictures agents uploaded: lets a record check that a picture address is one of ours. */
+/** Pictures agents uploaded: lets a record check that a picture address is one of ours, and whose. */
 export const uploads = pgTable(
   'uploads',
   {
@@ -11,6 +11,8 @@ export const uploads = pgTable(
     size: integer('size').notNull(),
     /** the content type found in the file's first bytes */
     type: varchar('type', { length: 32 }).notNull(),
+    /** identity documents: served only through short-lived signed addresses, to their owner and the operator */
+    isPrivate: boolean('is_private').notNull().default(false),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [uniqueIndex('uploads_name_uq').on(t.name), index('uploads_owner_idx').on(t.ownerId)],

@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { and, eq, notLike } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { userReals } from '../../db/schema/index.js';
 
@@ -13,4 +13,13 @@ export async function insertUserReal(db: Executor, values: typeof userReals.$inf
   const row = rows[0];
   if (!row) throw new Error('real-name insert returned no row');
   return row;
+}
+
+/** seals identity-card numbers written before sealing began (or by hand); sealed ones are left alone */
+export async function sealPlainCardNos(db: Executor, seal: (plain: string) => string): Promise<number> {
+  const plain = await db.select({ id: userReals.id, cardNo: userReals.cardNo }).from(userReals).where(notLike(userReals.cardNo, 'v1:%'));
+  for (const r of plain) {
+    await db.update(userReals).set({ cardNo: seal(r.cardNo) }).where(and(eq(userReals.id, r.id), eq(userReals.cardNo, r.cardNo)));
+  }
+  return plain.length;
 }

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import { ok, refuse } from '../../lib/envelope.js';
 import { currentUser } from '../../plugins/auth.js';
 import { IMAGE_KINDS, type ImageKind } from './images.js';
+import { findUpload } from './repository.js';
 import { MAX_IMAGE_BYTES, storeImage, UPLOAD_MSG, UPLOAD_NAME, uploadsDir } from './service.js';
 
 function isFileTooLarge(err: unknown): boolean {
@@ -41,11 +42,20 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     return ok(await storeImage(app.ctx.db, app.ctx.config.dataDir, user.id, data), '上传成功');
   });
 
-  // pictures are shown in <img> tags, which send no login: the random name is the key
-  app.get('/uploads/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+  // pictures are shown in <img> tags, which send no login: the random name is the key of a public picture,
+  // and a private one opens only with a signature that a route handed to its owner or the operator
+  const signedQuery = {
+    type: 'object',
+    properties: { expires: { type: 'string', maxLength: 16 }, sign: { type: 'string', maxLength: 64 } },
+  } as const;
+  app.get<{ Params: { name: string }; Querystring: { expires?: string; sign?: string } }>('/uploads/:name', { schema: { querystring: signedQuery } }, async (req, reply) => {
+    const { name } = req.params;
     const m = UPLOAD_NAME.exec(name);
     if (!m) return reply.callNotFound();
+    const row = await findUpload(app.ctx.db, name);
+    if (!row) return reply.callNotFound();
+    const { expires, sign } = req.query;
+    if (row.isPrivate && !app.ctx.privateUploads.verify(name, expires, sign)) return reply.callNotFound();
     const kind: ImageKind = IMAGE_KINDS[m[1] as ImageKind['ext']];
     const file = path.join(dir, name);
     let size: number;
@@ -58,11 +68,17 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     reply
       .header('Content-Type', kind.mime)
       .header('Content-Length', size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      // posters draw pictures into a canvas, which must be allowed to read them
-      .header('Access-Control-Allow-Origin', '*');
+      .header('Content-Security-Policy', "default-src 'none'; sandbox");
+    if (row.isPrivate) {
+      // no shared cache may keep an identity document, nor the browser past the address's life
+      reply.header('Cache-Control', `private, max-age=${app.ctx.privateUploads.secondsLeft(expires ?? '0')}`).header('Referrer-Policy', 'no-referrer');
+    } else {
+      reply
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        // posters draw pictures into a canvas, which must be allowed to read them
+        .header('Access-Control-Allow-Origin', '*');
+    }
     return reply.send(fs.createReadStream(file));
   });
 };
