@@ -249,6 +249,11 @@ describe('goods detail', () => {
     }
     const r = await call(t.app, { method: 'GET', url: `/api/share/mobile/goodsDetail/${off.id}`, token: agent.token });
     expect(r.body.data).toMatchObject({ id: off.id, goodsStatus: 'un_sale' });
+    // the storefront's referrer, told before the form
+    const onSale = await addGoods();
+    const detail = (urlId: string) => call(t.app, { method: 'GET', url: `/api/share/mobile/goodsDetail/${onSale.id}?urlId=${urlId}` });
+    expect((await detail(String(agent.user.id))).body.code).toBe(200);
+    for (const urlId of ['999999', 'x', '']) expect((await detail(urlId)).body).toEqual({ code: 500, msg: '推广人不存在，请通过推广链接重新进入' });
   });
 });
 

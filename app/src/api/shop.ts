@@ -2,13 +2,14 @@
 import { pathValue, request } from './request';
 import type { Body, Envelope, GoodsRecord, Id, PhoneNumberRecord, Query } from './types';
 
-/** the goods id travels at the end of the path */
-export function goodsDetail(value: Id): Promise<Envelope<GoodsRecord>> {
-  return request<GoodsRecord>({ url: '/share/mobile/goodsDetail/' + pathValue(value) });
+/** the goods id travels at the end of the path; the storefront adds its referring agent as `urlId` */
+export function goodsDetail(value: Id, data?: Query): Promise<Envelope<GoodsRecord>> {
+  return request<GoodsRecord>({ url: '/share/mobile/goodsDetail/' + pathValue(value), data });
 }
 
-export function insertOrder(data: Body = {}): Promise<Envelope<Id>> {
-  return request<Id>({ url: '/share/mobile/order/insertOrder', method: 'POST', data });
+/** answers the order number; a refusal for an unpaid order of the same customer carries that order's `orderSn` */
+export function insertOrder(data: Body = {}): Promise<Envelope<Id | { orderSn?: string }>> {
+  return request<Id | { orderSn?: string }>({ url: '/share/mobile/order/insertOrder', method: 'POST', data });
 }
 
 export function getSelectPhoneNumber(data: Query = {}): Promise<Envelope<PhoneNumberRecord[]>> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHarness, type Harness } from '../../test/harness';
-import { PAID_OK, isWechatBrowser, setPayEnvironment, unifiedPay, type PayEnvironment, type WeixinBridge } from './pay';
+import { BRIDGE_WAIT_TEXT, PAID_OK, isWechatBrowser, setPayEnvironment, unifiedPay, type PayEnvironment, type WeixinBridge } from './pay';
 
 const JSAPI = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's', h5Url: 'https://pay.example.com/h5', payUrl: 'https://ali.example.com/pay?order=1&sign=x' };
 
@@ -42,6 +42,7 @@ describe('unifiedPay', () => {
     env.ua = 'Mozilla/5.0 ... MICROMESSENGER/8.0.40';
     const pending = unifiedPay('wechatPay', JSAPI);
     expect(env.ready).toBeTypeOf('function');
+    expect([h.platform.loadingVisible, h.platform.loadingTexts.at(-1)]).toEqual([true, BRIDGE_WAIT_TEXT]);
     const bridge = bridgeAnswering(PAID_OK);
     env.bridgeValue = bridge;
     env.ready!();
@@ -52,6 +53,14 @@ describe('unifiedPay', () => {
       { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's' },
     ]);
     expect(h.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' });
+    expect(h.platform.loadingVisible).toBe(false);
+  });
+
+  it('in WeChat pays on the provider\'s own page when it offers no in-browser request (the sandbox)', async () => {
+    env.ua = 'Mozilla/5.0 ... MicroMessenger/8.0.40';
+    expect(await unifiedPay('wechatPay', { h5Url: 'http://127.0.0.1:8080/api/pay/sandbox/t/wechatPay' })).toBe('left');
+    expect(env.went).toEqual(['http://127.0.0.1:8080/api/pay/sandbox/t/wechatPay']);
+    expect(env.ready).toBeNull();
   });
 
   it('reports the bridge message when WeChat refuses', async () => {

@@ -4,7 +4,7 @@
  * providers' web payment pages. Outcomes are told in toasts; the returned
  * outcome lets a page go on once the money is in.
  */
-import { showToast } from '@/app/loading';
+import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { getCurrentEnv } from '@/utils/index';
 
@@ -54,6 +54,7 @@ export interface PayEnvironment {
 
 export const PAID_OK = 'get_brand_wcpay_request:ok';
 export const BRIDGE_WAIT_MS = 15_000;
+export const BRIDGE_WAIT_TEXT = '正在调起微信支付...';
 const BRIDGE_EVENTS = ['WeixinJSBridgeReady', 'onWeixinJSBridgeReady'] as const;
 
 type OldDocument = Document & { attachEvent?: (name: string, handler: () => void) => void };
@@ -172,15 +173,18 @@ function bridgePay(e: PayEnvironment, data: PaymentData): Promise<PayOutcome> {
       return;
     }
     let waiting = true;
-    // a bridge that never comes must not leave the cashier waiting for ever
+    // the wait is seen, and a bridge that never comes must not leave the cashier waiting for ever
+    show(BRIDGE_WAIT_TEXT);
     const timer = setTimeout(() => {
       waiting = false;
+      hide();
       resolve(failed('微信支付未就绪，请稍后重试'));
     }, BRIDGE_WAIT_MS);
     e.onBridgeReady(() => {
       if (!waiting) return;
       waiting = false;
       clearTimeout(timer);
+      hide();
       const bridge = e.bridge();
       if (bridge) invoke(bridge);
       else resolve(failed('微信支付不可用'));
@@ -193,7 +197,8 @@ export async function unifiedPay(method: string, data: PaymentData): Promise<Pay
   const e = environment();
   if (method === 'wechatPay') {
     if (inApp) return payInApp('wxpay', data);
-    if (isWechatBrowser(e.userAgent())) return bridgePay(e, data);
+    // a provider without WeChat's in-browser request (the sandbox) pays on its own page there too
+    if (isWechatBrowser(e.userAgent()) && (data.package || data.paySign)) return bridgePay(e, data);
     const url = webAddress(data.h5Url);
     if (!url) return failed('暂不支持微信支付');
     e.go(url);

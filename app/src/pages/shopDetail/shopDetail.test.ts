@@ -78,7 +78,7 @@ describe('region picker', () => {
     h.server.on('GET', DETAIL, { code: 500, msg: '商品不存在' });
     const p = page();
     await p.onLoad({ id: '17', urlId: '42' });
-    expect(lastToast()?.title).toBe('商品不存在');
+    expect(p.unavailable.value).toBe('商品不存在');
     await p.openRegion();
     expect(p.columns.value[0][0]).toBe('上海市');
   });
@@ -324,7 +324,7 @@ describe('paid goods', () => {
   it('opens the cashier with the server amount after the order, and the confirmation once paid', async () => {
     vi.useFakeTimers();
     h.server.on('POST', ORDER, OK('PAY001'));
-    h.server.on('GET', '/share/mobile/order/payInfo', OK({ orderSn: 'PAY001', amount: 29.9, payStatus: 'unpaid', payData: { h5Url: 'https://pay.example.com/x' } }));
+    h.server.on('GET', '/share/mobile/order/payInfo', OK({ orderSn: 'PAY001', amount: 29.9, payStatus: 'unpaid', payData: { h5Url: 'https://pay.example.com/x', package: 'prepay_id=x', paySign: 's' } }));
     h.server.on('GET', '/system/dict/data/list', { code: 200, msg: '', rows: [{ dictLabel: '微信支付', dictValue: 'wechatPay', status: '0' }], total: 1 });
     const p = await loaded({ ...GOODS, ifSelectNumber: 'N', isPay: 'Y' });
     await p.confirmRegion(['云南省', '丽江市', '古城区']);
@@ -355,6 +355,62 @@ describe('paid goods', () => {
     await p.claim();
     expect(h.server.callsTo('POST', ORDER)).toHaveLength(1);
     expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')).toHaveLength(2);
+  });
+});
+
+describe('claiming', () => {
+  it.each([
+    ['an unknown goods id', { id: '', urlId: '42' }, null, '商品不存在'],
+    ['a taken-down goods item', { id: '17', urlId: '42' }, { code: 500, msg: '该商品已下架' }, '该商品已下架'],
+    ['an unknown referrer', { id: '17', urlId: '999' }, { code: 500, msg: '推广人不存在，请通过推广链接重新进入' }, '推广人不存在，请通过推广链接重新进入'],
+    ['a link without a referrer', { id: '17' }, null, '推广人不存在，请通过推广链接重新进入'],
+  ])('shows a full-page state instead of the form for %s', async (_what, query, answer, text) => {
+    if (answer) h.server.on('GET', DETAIL, answer);
+    const p = page();
+    await p.onLoad(query);
+    expect(p.unavailable.value).toBe(text);
+    if (answer) expect(h.server.callsTo('GET', DETAIL)[0]?.query).toEqual({ urlId: query.urlId });
+  });
+
+  it('sends one order for five quick taps and keeps the button off once it stands', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    h.server.on('POST', ORDER, () => new Promise((r) => (answer = () => r(OK('SN5', '提交成功')))));
+    const p = await loaded({ ...GOODS, ifSelectNumber: 'N' });
+    await p.confirmRegion(['云南省', '丽江市', '古城区']);
+    fill(p);
+    const taps = [p.claim(), p.claim(), p.claim()];
+    expect(p.claiming.value).toBe(true);
+    answer(undefined);
+    await Promise.all(taps);
+    await p.claim();
+    await p.claim();
+    expect(h.server.callsTo('POST', ORDER)).toHaveLength(1);
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['提交成功']);
+    expect(p.claiming.value).toBe(true);
+  });
+
+  it('a refusal frees the button; a lost number is dropped for a fresh batch', async () => {
+    h.server.on('POST', ORDER, { code: 500, msg: '该号码已被他人选走，请重新选号' });
+    const p = await loaded();
+    await p.confirmRegion(['云南省', '丽江市', '古城区']);
+    p.onSelectChange(p.cardPool.value[0]!);
+    fill(p);
+    await p.claim();
+    expect(p.claiming.value).toBe(false);
+    expect(p.selectCard.value).toEqual(emptyNumber());
+    expect(h.server.callsTo('GET', POOL)).toHaveLength(2);
+  });
+
+  it('takes a customer who left the cashier to the same order\'s cashier from the duplicate answer', async () => {
+    h.server.on('POST', ORDER, { code: 500, msg: '您已提交过该商品的订单，请完成支付', data: { orderSn: 'OLD7' } });
+    h.server.on('GET', '/share/mobile/order/payInfo', OK({ orderSn: 'OLD7', amount: 19, payStatus: 'unpaid', payData: { h5Url: 'https://pay.example.com/x' } }));
+    h.server.on('GET', '/system/dict/data/list', { code: 200, msg: '', rows: [], total: 0 });
+    const p = await loaded({ ...GOODS, ifSelectNumber: 'N', isPay: 'Y' });
+    await p.confirmRegion(['云南省', '丽江市', '古城区']);
+    fill(p);
+    await p.claim();
+    expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')[0]?.query).toEqual({ orderSn: 'OLD7' });
+    expect([p.cashier.show.value, p.cashier.amount.value, p.unpaidOrder.value]).toEqual([true, '19.00', 'OLD7']);
   });
 });
 

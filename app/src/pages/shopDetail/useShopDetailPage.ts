@@ -18,6 +18,9 @@ export const NOTICE_TEXT =
 export const NOTICE_HIGHLIGHT = '涉嫌诈骗等违法犯罪行为等号码，实名登记机主需承担法律责任。';
 export const NETWORK_FAILED = '网络异常，请稍后重试';
 export const CONFIRM_DELAY_MS = 1000;
+export const NO_REFERRER = '推广人不存在，请通过推广链接重新进入';
+/** the server's refusals after which the chosen number is gone: another batch is wanted */
+export const NUMBER_LOST = ['该号码已被他人选走，请重新选号', '所选号码无效，请重新选号', '选号已超时，请重新选号'];
 
 export interface OrderForm {
   userId: string;
@@ -89,6 +92,11 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   const detailHtml = ref('');
   /** the goods could not be fetched at all; the view offers a retry */
   const loadFailed = ref(false);
+  /** why this link cannot be ordered from (unknown or taken-down goods, unknown referrer): shown instead of the form */
+  const unavailable = ref('');
+  /** from the first tap on "立即领取" until the answer; and for good once the order stands */
+  const claiming = ref(false);
+  let placed = false;
   /** the first answer about the goods is in (whatever it was): the view lays the page out once, not piece by piece */
   const goodsReady = ref(false);
   const columns = ref<Columns>([[], [], []]);
@@ -132,16 +140,17 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
 
   async function loadGoods(): Promise<void> {
     loadFailed.value = false;
-    if (!form.goodsId) {
+    unavailable.value = '';
+    if (!form.goodsId || !form.userId) {
       detail.value = {};
       goodsReady.value = true;
-      showToast('商品不存在');
+      unavailable.value = form.goodsId ? NO_REFERRER : '商品不存在';
       return;
     }
     show();
     try {
-      const res = await goodsDetail(form.goodsId);
-      if (res.code !== 200) showToast(res.msg || '获取商品失败');
+      const res = await goodsDetail(form.goodsId, { urlId: form.userId });
+      if (res.code !== 200) unavailable.value = res.msg || '获取商品失败';
       detail.value = res.code === 200 && res.data && typeof res.data === 'object' ? res.data : {};
     } catch (e) {
       console.warn('goods detail', messageOf(e));
@@ -323,20 +332,23 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
       }
       return;
     }
+    if (placed) return;
     const problem = claimProblem(form, agree.value, selectsNumber.value, selectCard.value);
     if (problem) {
       showToast(problem);
       return;
     }
     submitting = true;
+    claiming.value = true;
     show('正在提交...');
     try {
       const res = await insertOrder(orderBody());
       hide();
       if (res.code !== 200) {
-        showToast({ title: res.msg || '提交失败', icon: 'error' });
+        await refused(res.msg, res.data);
         return;
       }
+      placed = true;
       const orderSn = res.data === undefined || res.data === null ? '' : String(res.data);
       showToast({ title: res.msg || '提交成功', icon: 'success' });
       if (detail.value.isPay === 'Y' && orderSn) {
@@ -349,7 +361,23 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
       showToast({ title: NETWORK_FAILED, icon: 'error' });
     } finally {
       submitting = false;
+      // an order that stands keeps the button off until the page leaves
+      claiming.value = placed;
     }
+  }
+
+  async function refused(msg: string, data: unknown): Promise<void> {
+    showToast({ title: msg || '提交失败', icon: 'error' });
+    // the customer left the cashier of this order before: pay it now instead of a dead end
+    const resumable = data && typeof data === 'object' && 'orderSn' in data ? String((data as { orderSn: unknown }).orderSn ?? '') : '';
+    if (resumable) {
+      placed = true;
+      unpaidOrder.value = resumable;
+      await startPayment(resumable);
+      return;
+    }
+    // another customer was quicker: that number is gone, offer a fresh batch
+    if (NUMBER_LOST.includes(msg) && selectsNumber.value) await loadPool();
   }
 
   async function share(): Promise<void> {
@@ -377,6 +405,8 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     detail,
     detailHtml,
     loadFailed,
+    unavailable,
+    claiming,
     goodsReady,
     tags,
     columns,

@@ -59,7 +59,9 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return paged(rows, total);
   });
 
-  app.get('/share/mobile/goodsDetail/:id', { onRequest: app.optionalLogin, schema: { params: idParams } }, async (req) => {
-    return ok(await catalogue.detail((req.params as { id: string }).id, req.user));
+  // the storefront names its referring agent (`urlId`) so that a dead link is told before the form is filled
+  const detailQuery = { type: 'object', properties: { urlId: { type: 'string', maxLength: 20 } } } as const;
+  app.get('/share/mobile/goodsDetail/:id', { onRequest: app.optionalLogin, schema: { params: idParams, querystring: detailQuery } }, async (req) => {
+    return ok(await catalogue.detail((req.params as { id: string }).id, req.user, (req.query as { urlId?: string }).urlId));
   });
 };

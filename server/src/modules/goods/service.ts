@@ -17,6 +17,7 @@ export const GOODS_MSG = {
   ageOrder: '最小年龄不能大于最大年龄',
   notYourAgent: '只能查看自己直属下级代理的佣金',
   badIds: '收藏商品编号不正确',
+  noReferrer: '推广人不存在，请通过推广链接重新进入',
 } as const;
 
 /** the query fields of the two goods lists; every criterion arrives as text and an empty one is ignored */
@@ -360,12 +361,20 @@ export class GoodsCatalogue {
 
   /** One goods item for the storefront and detail pages. Customers see only goods on sale; agents also see
    *  off-sale ones (their orders and collections still name them), marked by `goodsStatus`. */
-  async detail(idText: string, viewer: AuthUser | null): Promise<GoodsDetailRecord> {
+  /**
+   * One goods item. With `referrerText` (the storefront's referring agent) an unknown or closed
+   * referrer is refused at once, before the customer fills in an order that would be refused.
+   */
+  async detail(idText: string, viewer: AuthUser | null, referrerText?: string): Promise<GoodsDetailRecord> {
     const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
     const row = id ? await repo.findGoods(this.db, id) : undefined;
     if (!row) throw refuse(GOODS_MSG.notFound);
     const now = this.clock();
     if (!viewer && effectiveStatus(row, now) !== 'sale') throw refuse(GOODS_MSG.offSale);
+    if (referrerText !== undefined) {
+      const referrer = /^[1-9]\d{0,14}$/.test(referrerText.trim()) ? await findUserById(this.db, Number(referrerText.trim())) : undefined;
+      if (referrer?.status !== 'active') throw refuse(GOODS_MSG.noReferrer);
+    }
     const view = viewer ? await this.agentView(viewer, undefined) : null;
     return {
       ...(view ? withAgentFields(toPublicRecord(row, now), agentFields(row, view)) : toPublicRecord(row, now)),
