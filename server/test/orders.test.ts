@@ -221,7 +221,8 @@ describe('placing an order', () => {
   it('shows a customer and an outside agent only the confirmation fields, and agents on the path the full record', async () => {
     for (const token of [undefined, outsider.token]) {
       const r = await bySn(sn, token);
-      expect(Object.keys(r.body.data as Json).sort()).toEqual(['createTime', 'goodsName', 'orderSn', 'payAmount', 'payStatus']);
+      expect(Object.keys(r.body.data as Json).sort()).toEqual(['createTime', 'goodsName', 'orderSn', 'payAmount', 'payStatus', 'shareUserName', 'userId']);
+      expect(r.body.data).toMatchObject({ userId: leaf.user.id, shareUserName: leaf.user.nickname });
       expect(r.body.data).toMatchObject({ orderSn: sn, goodsName: expect.stringMatching(/^订单测试卡/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     }
     const mine = (await bySn(sn, leaf.token)).body.data as Json;

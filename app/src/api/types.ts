@@ -189,6 +189,12 @@ export interface OrderRow {
   remark?: string;
   orderDesc?: string;
   shareUserName?: string;
+  /** the referring agent (the customer's confirmation page leads back to its shop) */
+  userId?: Id;
+  /** "none" (nothing to pay), "unpaid", "paid", or "closed" (cancelled before it was paid); agents see the stored value */
+  payStatus?: string;
+  /** yuan */
+  payAmount?: number;
   orderCommissionAmount?: number;
   orderAgencyRevenue?: number;
   commissionAmount?: number;

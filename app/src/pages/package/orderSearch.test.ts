@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installHarness, type Harness } from '../../../test/harness';
-import { useOrderSearchPage } from './useOrderSearchPage';
+import { payStateText, useOrderSearchPage } from './useOrderSearchPage';
 
 const PATH = '/share/mobile/order/getOrderByReceiverPhone';
 const ROW = { orderSn: 'VS8K2M', goodsName: '畅享卡', createTime: '2025-01-02 03:04:05' };
@@ -54,5 +54,12 @@ describe('order search', () => {
     const p = useOrderSearchPage();
     await p.copySn('VS8K2M');
     expect([h.platform.clipboard, toast()]).toEqual(['VS8K2M', '复制成功']);
+  });
+
+  it('tells the payment state and leads an unpaid order to its cashier', async () => {
+    expect(['unpaid', 'paid', 'closed', 'none', undefined].map((payStatus) => payStateText({ payStatus }))).toEqual(['待支付', '已支付', '已取消', '', '']);
+    const p = useOrderSearchPage();
+    await p.pay('VS8K2M');
+    expect(h.platform.navigations).toEqual([{ op: 'open', url: '/pages/shopDetail/shopOrderSuccess?orderId=VS8K2M&pay=1' }]);
   });
 });

@@ -6,6 +6,12 @@ import { platform } from '@/app/platform';
 import { validTel } from '@/utils/index';
 
 export const SEARCH_HINT = '请按手机号搜索订单';
+export const PAY_STATE_TEXT: Record<string, string> = { unpaid: '待支付', paid: '已支付', closed: '已取消' };
+
+/** what the payment row of an order says; none for goods not paid for */
+export function payStateText(o: OrderRow): string {
+  return PAY_STATE_TEXT[o.payStatus ?? ''] ?? '';
+}
 
 export function useOrderSearchPage() {
   const searchVal = ref('');
@@ -52,5 +58,11 @@ export function useOrderSearchPage() {
     }
   }
 
-  return { searchVal, workData, errorText, search, onShow, copySn };
+  /** "去支付": the order's confirmation page, which opens its cashier at once */
+  async function pay(orderSn: string | undefined): Promise<void> {
+    if (!orderSn) return;
+    await platform().nav.open(`/pages/shopDetail/shopOrderSuccess?orderId=${encodeURIComponent(orderSn)}&pay=1`);
+  }
+
+  return { searchVal, workData, errorText, search, onShow, copySn, pay };
 }

@@ -172,6 +172,17 @@ describe('saving the poster in the web edition', () => {
   });
 });
 
+describe('saving the poster without a short link', () => {
+  it('refuses with the link failure instead of a poster without its QR code', async () => {
+    h.server.on('POST', '/share/rdt/getShortCode', { code: 500, msg: '' });
+    const { p } = await opened();
+    p.elements.poster = fakeElement(612);
+    await p.savePoster();
+    expect(titles()).toEqual(['链接生成失败，请返回重试', '链接生成失败，请返回重试']);
+    expect([h.platform.savedImages, h.platform.loadingTexts]).toEqual([[], []]);
+  });
+});
+
 describe('saving the poster in the app edition', () => {
   async function appPage() {
     h.platform.systemInfoValue = { ...h.platform.systemInfoValue, edition: 'APP' };

@@ -265,6 +265,8 @@ export function useSharePage() {
   /** "保存到相册": the web edition downloads the rendered poster, the app saves a capture of the page */
   async function savePoster(): Promise<void> {
     if (capturing) return;
+    // a poster without its QR code sells nothing
+    if (requireLink() === null) return;
     capturing = true;
     try {
       hide();

@@ -433,6 +433,36 @@ describe('order confirmation', () => {
   });
 });
 
+describe('order confirmation of an order to pay', () => {
+  const SN = '/share/mobile/order/getOrderByOrderSn';
+  beforeEach(() => {
+    h.server.on('GET', '/share/mobile/order/payInfo', OK({ orderSn: 'U1', amount: 9.9, payStatus: 'unpaid', payData: { h5Url: 'https://pay.example.com/x' } }));
+    h.server.on('GET', '/system/dict/data/list', { code: 200, msg: '', rows: [], total: 0 });
+  });
+
+  it('offers "去支付" for an unpaid order, straight to the cashier from the order search, and takes a customer home to the referrer\'s shop', async () => {
+    h.server.on('GET', SN, OK({ goodsName: '畅享卡', createTime: '2025-01-02 03:04:05', payStatus: 'unpaid', payAmount: 9.9, userId: 42, shareUserName: '小王 的店' }));
+    const p = scope.run(() => useShopOrderSuccessPage())!;
+    await p.onLoad({ orderId: 'U1', pay: '1' });
+    expect([p.canPay.value, p.payStateText.value]).toEqual([true, '待支付']);
+    expect([p.cashier.show.value, p.cashier.amount.value]).toEqual([true, '9.90']);
+    await p.goHome();
+    expect(h.platform.navigations).toEqual([{ op: 'restart', url: '/pages/home/myshop/index?userId=42&userName=%E5%B0%8F%E7%8E%8B%20%E7%9A%84%E5%BA%97' }]);
+  });
+
+  it.each([
+    ['paid', '已支付'],
+    ['closed', '已取消'],
+    ['none', ''],
+  ])('shows a %s order without "去支付" and opens no cashier', async (payStatus, text) => {
+    h.server.on('GET', SN, OK({ goodsName: '畅享卡', payStatus }));
+    const p = scope.run(() => useShopOrderSuccessPage())!;
+    await p.onLoad({ orderId: 'U1', pay: '1' });
+    expect([p.canPay.value, p.payStateText.value, p.cashier.show.value]).toEqual([false, text, false]);
+    expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')).toHaveLength(0);
+  });
+});
+
 describe('goods detail page', () => {
   const dict = (entries: [string, string][]) => ({ code: 200, msg: '', rows: entries.map(([v, l]) => ({ dictValue: v, dictLabel: l, status: '0' })), total: entries.length });
 

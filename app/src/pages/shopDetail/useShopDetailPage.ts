@@ -1,13 +1,12 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue';
-import { getPayInfo, getSelectPhoneNumber, goodsDetail, insertOrder } from '@/api/shop';
+import { getSelectPhoneNumber, goodsDetail, insertOrder } from '@/api/shop';
 import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { decodeOnce, goodsShareUrl, parseTags } from '@/pages/home/components/goodsCard/goods';
 import { getToken, getUserInfo } from '@/utils/session';
 import { validTel } from '@/utils/index';
-import type { PaymentData, PayOutcome } from '@/utils/pay';
-import { useCashier } from './components/payDialog/useCashier';
+import { NETWORK_FAILED, useOrderPayment } from './components/payDialog/useOrderPayment';
 import { emptyNumber } from './components/selectPhone/picker';
 import { loadRegions, readStopAreas, regionColumns, turnColumn, type Columns, type RegionSource } from './region';
 import { sanitizeHtml } from './richText';
@@ -16,7 +15,7 @@ import { queryOrShortCode } from '@/utils/shortLink';
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
 export const NOTICE_HIGHLIGHT = '涉嫌诈骗等违法犯罪行为等号码，实名登记机主需承担法律责任。';
-export const NETWORK_FAILED = '网络异常，请稍后重试';
+export { NETWORK_FAILED };
 export const CONFIRM_DELAY_MS = 1000;
 export const NO_REFERRER = '推广人不存在，请通过推广链接重新进入';
 /** the server's refusals after which the chosen number is gone: another batch is wanted */
@@ -76,10 +75,6 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function yuanText(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
-}
 
 export interface ShopDetailOptions {
   /** ends when the goods text below the form is wanted; until then its sanitiser is not fetched */
@@ -124,7 +119,8 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   const tags = computed(() => parseTags(detail.value.tagJson));
   const stop = computed(() => readStopAreas(detail.value.prohibitedArea));
 
-  const cashier = useCashier({ onOutcome: onPayOutcome });
+  const payment = useOrderPayment({ onPaid });
+  const cashier = payment.cashier;
 
   onScopeDispose(() => {
     if (timer) clearTimeout(timer);
@@ -290,34 +286,9 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     }, CONFIRM_DELAY_MS);
   }
 
-  async function startPayment(orderSn: string): Promise<void> {
-    show();
-    try {
-      const res = await getPayInfo({ orderSn });
-      hide();
-      if (res.code !== 200 || !res.data) {
-        showToast(res.msg || '获取支付信息失败，请稍后重试');
-        return;
-      }
-      if (res.data.payStatus === 'paid') {
-        unpaidOrder.value = '';
-        openConfirmation(orderSn);
-        return;
-      }
-      await cashier.payShow((res.data.payData ?? {}) as PaymentData, yuanText(res.data.amount));
-    } catch (e) {
-      hide();
-      console.warn('pay info', messageOf(e));
-      showToast(NETWORK_FAILED);
-    }
-  }
-
-  function onPayOutcome(outcome: PayOutcome): void {
-    if (outcome !== 'paid') return;
-    cashier.close();
-    const orderSn = unpaidOrder.value;
+  function onPaid(orderSn: string): void {
     unpaidOrder.value = '';
-    if (orderSn) openConfirmation(orderSn);
+    openConfirmation(orderSn);
   }
 
   /** "立即领取"; for an order still waiting for its payment, the cashier again */
@@ -326,7 +297,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     if (unpaidOrder.value) {
       submitting = true;
       try {
-        await startPayment(unpaidOrder.value);
+        await payment.pay(unpaidOrder.value);
       } finally {
         submitting = false;
       }
@@ -353,7 +324,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
       showToast({ title: res.msg || '提交成功', icon: 'success' });
       if (detail.value.isPay === 'Y' && orderSn) {
         unpaidOrder.value = orderSn;
-        await startPayment(orderSn);
+        await payment.pay(orderSn);
       } else openConfirmation(orderSn);
     } catch (e) {
       hide();
@@ -373,7 +344,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     if (resumable) {
       placed = true;
       unpaidOrder.value = resumable;
-      await startPayment(resumable);
+      await payment.pay(resumable);
       return;
     }
     // another customer was quicker: that number is gone, offer a fresh batch

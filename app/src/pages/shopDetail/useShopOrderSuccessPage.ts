@@ -1,14 +1,24 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { getOrderByOrderSn } from '@/api/order';
 import type { OrderRow } from '@/api/types';
 import { platform } from '@/app/platform';
+import { getToken } from '@/utils/session';
+import { useOrderPayment } from './components/payDialog/useOrderPayment';
+
+export type ConfirmedOrder = Pick<OrderRow, 'goodsName' | 'createTime' | 'payStatus' | 'payAmount' | 'userId' | 'shareUserName'>;
+
+export const PAY_STATE_TEXT: Record<string, string> = { unpaid: '待支付', paid: '已支付', closed: '已取消' };
 
 export function useShopOrderSuccessPage() {
   const orderId = ref('');
-  const orderData = ref<Pick<OrderRow, 'goodsName' | 'createTime'>>({});
+  const orderData = ref<ConfirmedOrder>({});
   const loading = ref(false);
   /** the order could not be fetched at all; the view offers a retry */
   const loadFailed = ref(false);
+  const payment = useOrderPayment({ onPaid: () => void fetchOrder() });
+  /** an order of goods paid afterwards that still waits for its payment: "去支付" */
+  const canPay = computed(() => orderData.value.payStatus === 'unpaid');
+  const payStateText = computed(() => PAY_STATE_TEXT[orderData.value.payStatus ?? ''] ?? '');
 
   async function fetchOrder(): Promise<void> {
     if (!orderId.value) return;
@@ -25,13 +35,25 @@ export function useShopOrderSuccessPage() {
     }
   }
 
+  /** `pay=1`: opened from the order search's "去支付", straight to the cashier */
   async function onLoad(query: Record<string, string>): Promise<void> {
     orderId.value = query.orderId ?? '';
     await fetchOrder();
+    if (query.pay === '1' && canPay.value) await pay();
   }
 
-  /** the promotion tab, not a new page above the storefront */
+  async function pay(): Promise<void> {
+    if (orderId.value) await payment.pay(orderId.value);
+  }
+
+  /** an agent: the promotion tab, not a new page above the storefront; a customer: the referring agent's shop */
   async function goHome(): Promise<void> {
+    const referrer = orderData.value.userId;
+    if (!getToken() && referrer !== undefined && referrer !== '') {
+      const name = encodeURIComponent(orderData.value.shareUserName ?? '');
+      await platform().nav.restart(`/pages/home/myshop/index?userId=${encodeURIComponent(String(referrer))}&userName=${name}`);
+      return;
+    }
     await platform().nav.switchTab('/pages/home/index');
   }
 
@@ -39,5 +61,5 @@ export function useShopOrderSuccessPage() {
     await platform().nav.open('/pages/package/orderSearch');
   }
 
-  return { orderId, orderData, loading, loadFailed, onLoad, fetchOrder, goHome, viewOrder };
+  return { orderId, orderData, loading, loadFailed, canPay, payStateText, cashier: payment.cashier, onLoad, fetchOrder, pay, goHome, viewOrder };
 }

@@ -196,11 +196,11 @@ export class OrderService {
    * One order by its number: in full for an agent on its path (the referrer or an ancestor), and
    * otherwise only what the confirmation page shows.
    */
-  async bySn(orderSn: string, viewerId: number | null): Promise<PublicOrder | AgentOrder> {
+  async bySn(orderSn: string, viewerId: number | null): Promise<ConfirmedOrder | AgentOrder> {
     const v = await repo.findOrderView(this.d.db, orderSn);
     if (!v) throw refuse(ORDER_MSG.notFound);
     const share = viewerId === null ? undefined : await repo.shareOf(this.d.db, v.order.id, viewerId);
-    if (share === undefined) return publicOrder(v);
+    if (share === undefined) return { ...publicOrder(v), userId: v.order.userId, shareUserName: v.shareUserName ?? '' };
     return agentOrder(v, share);
   }
 
@@ -228,6 +228,12 @@ export interface PublicOrder {
   payStatus: PayState;
   /** yuan */
   payAmount: number;
+}
+
+/** the confirmation page also leads a customer back to the shop of the agent who referred the order */
+export interface ConfirmedOrder extends PublicOrder {
+  userId: number;
+  shareUserName: string;
 }
 
 function payState(o: { orderStatus: string; payStatus: string; payAmount: number }): { payStatus: PayState; payAmount: number } {

@@ -1,0 +1,54 @@
+/** Paying one placed order: its payment data from the server, then the cashier. */
+import { getPayInfo } from '@/api/shop';
+import { hide, show, showToast } from '@/app/loading';
+import type { PaymentData, PayOutcome } from '@/utils/pay';
+import { useCashier } from './useCashier';
+
+export const PAY_INFO_FAILED = '获取支付信息失败，请稍后重试';
+export const NETWORK_FAILED = '网络异常，请稍后重试';
+
+function yuanText(v: unknown): string {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+}
+
+export interface OrderPaymentOptions {
+  /** the order is paid: found paid already, or paid at the cashier */
+  onPaid(orderSn: string): void;
+}
+
+export function useOrderPayment(opts: OrderPaymentOptions) {
+  let orderSn = '';
+  const cashier = useCashier({ onOutcome });
+
+  function onOutcome(outcome: PayOutcome): void {
+    if (outcome !== 'paid') return;
+    cashier.close();
+    if (orderSn) opts.onPaid(orderSn);
+  }
+
+  /** opens the cashier for an order, or reports it paid when it already is */
+  async function pay(sn: string): Promise<void> {
+    orderSn = sn;
+    show();
+    try {
+      const res = await getPayInfo({ orderSn: sn });
+      hide();
+      if (res.code !== 200 || !res.data) {
+        showToast(res.msg || PAY_INFO_FAILED);
+        return;
+      }
+      if (res.data.payStatus === 'paid') {
+        opts.onPaid(sn);
+        return;
+      }
+      await cashier.payShow((res.data.payData ?? {}) as PaymentData, yuanText(res.data.amount));
+    } catch (e) {
+      hide();
+      console.warn('pay info', e instanceof Error ? e.message : e);
+      showToast(NETWORK_FAILED);
+    }
+  }
+
+  return { cashier, pay };
+}
