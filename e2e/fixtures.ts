@@ -1,27 +1,15 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { runOps, startServer, type ServerHandle } from '../scripts/server-process.js';
+import { outboxPath, parseOutbox, type OutboxEntry } from '../server/src/sms/outbox.js';
 
 export { expect };
-export type { ServerHandle };
-
-export interface OutboxEntry {
-  phone: string;
-  code: string;
-  uuid: string;
-  time: string;
-}
+export type { ServerHandle, OutboxEntry };
 
 function readOutboxNow(dataDir: string, phone: string): OutboxEntry[] {
-  const file = path.join(dataDir, 'sms-outbox.jsonl');
+  const file = outboxPath(dataDir);
   if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as OutboxEntry)
-    .filter((e) => e.phone === phone);
+  return parseOutbox(fs.readFileSync(file, 'utf8')).filter((e) => e.phone === phone);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -12,9 +12,9 @@ import { launch } from 'chrome-launcher';
 import { ensureAppBuilt } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5));
-const DEMO_PHONE = '13800138000';
 const KB = 1024;
 
 interface Budget {
@@ -151,7 +151,7 @@ function table(head: string[], body: string[][]): string {
 
 /** the demo agent's userId and an on-sale goods item with a head picture, from the server's own API */
 async function storefrontAddress(base: string): Promise<string> {
-  const password = process.env.DEMO_PASSWORD || 'Demo@2026';
+  const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const post = await fetch(`${base}/api/auth/appLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 import { measureStorefront } from './bench-storefront.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 
@@ -13,7 +14,6 @@ const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
 const JS_BUDGET_KB = 60;
 const CSS_BUDGET_KB = 10;
-const DEMO_PHONE = '13800138000';
 /** a demo agent at level 3: its commissions pass through two ancestors' rules */
 const LEVEL3_PHONE = '13800138006';
 /** BENCH_ONLY=server: the server routes alone, on the app already built */
@@ -205,7 +205,7 @@ async function api(ctx: Ctx, method: 'GET' | 'POST', path: string, body?: unknow
 }
 
 async function login(ctx: Ctx, phone = DEMO_PHONE): Promise<string | undefined> {
-  const password = process.env.DEMO_PASSWORD || 'Demo@2026';
+  const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const r = await api(ctx, 'POST', '/api/auth/appLogin', { loginType: 'system', userName: phone, password });
   const token = (r.data as { access_token?: unknown } | undefined)?.access_token;
   return r.code === 200 && typeof token === 'string' ? token : undefined;

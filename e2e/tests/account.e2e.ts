@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
 
-const DEMO_PHONE = '13800138000';
 
 // kept-alive pages stay in the document under the top one: only the visible controls count
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
 
 /** Records what would show as a broken page: CSP refusals, script errors, failed requests. */
@@ -16,7 +16,6 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-const DEMO_PHONE = '13800138000';
 // kept-alive pages stay in the document under the top one: only the visible controls count
 const visible = (l: Locator) => l.filter({ visible: true });
 const tab = (page: Page, text: string) => visible(page.getByRole('tab', { name: text, exact: true }));

@@ -1,8 +1,7 @@
 import type { Page, Response } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
 
-const DEMO_PHONE = '13800138000';
 
 interface GoodsRow {
   id: number;

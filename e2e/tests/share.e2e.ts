@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
 
-const DEMO_PHONE = '13800138000';
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });

@@ -1,13 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
-import { installErrorHandling, loggableError, loggableRequest, loggableUrl } from './plugins/errors.js';
-import { installAuth } from './plugins/auth.js';
+import { errorHandling, loggableError, loggableRequest, loggableUrl } from './plugins/errors.js';
+import { auth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
-import { installSecurityHeaders } from './plugins/security.js';
-import { serveApp } from './plugins/static.js';
+import { securityHeaders } from './plugins/security.js';
+import { appFiles } from './plugins/static.js';
 import { DictCache } from './modules/common/dictCache.js';
-import { serveMedia } from './modules/common/media.js';
+import { mediaFiles } from './modules/common/media.js';
 import { SmsCodes } from './modules/sms/service.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
 import { MemoryCache } from './lib/cache.js';
@@ -163,9 +163,9 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     });
   }
   await sealPlainCardNos(database.db, (plain) => fieldCipher.seal(plain));
-  installErrorHandling(app);
-  installSecurityHeaders(app);
-  installAuth(app);
+  await app.register(errorHandling);
+  await app.register(securityHeaders);
+  await app.register(auth);
 
   await app.register(
     async (api) => {
@@ -173,8 +173,8 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     },
     { prefix: '/api' },
   );
-  await serveMedia(app);
-  await serveApp(app, config);
+  await app.register(mediaFiles);
+  await app.register(appFiles);
   await app.ready();
   return app;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { isDataKeyText } from './lib/dataKey.js';
 import { listeningOrigins } from './lib/origins.js';
+import { DEFAULT_DEMO_PASSWORD } from './seed/demo.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -32,8 +33,6 @@ export interface Config {
   publicLimits: boolean;
 }
 
-export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
-
 export class ConfigError extends Error {
   constructor(message: string) {
     super(message);
@@ -58,6 +57,22 @@ function parseUrl(name: string, raw: string): string {
   } catch {
     throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   }
+}
+
+function ownBases(host: string, port: number): string[] {
+  return listeningOrigins(host, port).map((o) => parseUrl('STOREFRONT_BASE', `${o}/`));
+}
+
+/**
+ * The configuration once the port is known (PORT=0 asks for any free one): the storefront bases
+ * follow the real port unless STOREFRONT_BASE named one.
+ */
+export function withPort(config: Config, port: number): Config {
+  const own = ownBases(config.host, config.port);
+  const derived = own.length === config.storefrontBases.length && own.every((b, i) => b === config.storefrontBases[i]);
+  if (!derived) return { ...config, port };
+  const storefrontBases = ownBases(config.host, port);
+  return { ...config, port, storefrontBases, storefrontBase: storefrontBases[0] as string };
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -93,7 +108,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   }
   const storefrontBases = env.STOREFRONT_BASE
     ? [parseUrl('STOREFRONT_BASE', env.STOREFRONT_BASE)]
-    : listeningOrigins(host, port).map((o) => parseUrl('STOREFRONT_BASE', `${o}/`));
+    : ownBases(host, port);
   const storefrontBase = storefrontBases[0] as string;
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const publicLimitsRaw = env.PUBLIC_LIMITS ?? '';

@@ -2,13 +2,15 @@ import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, withPort, type Config } from './config.js';
 import { DatabaseOpenError } from './db/client.js';
-import { OUTBOX_FILE } from './sms/dev.js';
+import { outboxPath } from './sms/outbox.js';
 import { seedIfEmpty } from './seed/index.js';
+import { DEMO_PHONE } from './seed/demo.js';
 import { urlHost } from './lib/origins.js';
 
-const DEMO_PHONE = '13800138000';
+/** where the server was asked to listen, once the configuration is read: a listen failure names it */
+let listenTarget: { host: string; port: number } | undefined;
 
 /** A start-up failure the person starting the server can act on: shown as a message, not a stack. */
 function isReadable(err: unknown): err is Error {
@@ -17,9 +19,9 @@ function isReadable(err: unknown): err is Error {
 
 function fail(err: unknown): never {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+  if (listenTarget && (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')) {
     const why = code === 'EADDRINUSE' ? 'the port is in use' : code === 'EACCES' ? 'not allowed' : 'no such address on this machine';
-    console.error(`Vuruvid cannot start: cannot listen on ${urlHost(process.env.HOST || '127.0.0.1')}:${process.env.PORT || 8080} (${why}, ${code}); choose another PORT or HOST`);
+    console.error(`Vuruvid cannot start: cannot listen on ${urlHost(listenTarget.host)}:${listenTarget.port} (${why}, ${code}); choose another PORT or HOST`);
   } else if (isReadable(err)) {
     console.error(`Vuruvid cannot start: ${err.message}`);
   } else {
@@ -57,7 +59,7 @@ function printWelcome(config: Config): void {
   }
   if (config.smsProvider === 'dev') {
     lines.push(
-      `  SMS codes:   not sent; written to ${path.join(config.dataDir, OUTBOX_FILE)}`,
+      `  SMS codes:   not sent; written to ${outboxPath(config.dataDir)}`,
       `               (npm run ops -- sms last <phone>)`,
     );
   }
@@ -96,8 +98,10 @@ function stopOnSignals(app: FastifyInstance): void {
 
 async function main(): Promise<void> {
   let config = loadConfig();
+  listenTarget = { host: config.host, port: config.port };
   const port = await probePort(config.host, config.port);
-  if (config.port === 0) config = loadConfig({ ...process.env, PORT: String(port) });
+  if (config.port === 0) config = withPort(config, port);
+  listenTarget = { host: config.host, port: config.port };
   const app = await createApp({ config });
   stopOnSignals(app);
   try {

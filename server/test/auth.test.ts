@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { users } from '../src/db/schema/index.js';
-import { createAuthService } from '../src/modules/auth/service.js';
+import { AuthService } from '../src/modules/auth/service.js';
 import { BizError } from '../src/lib/envelope.js';
 import { LimitStore } from '../src/limits/index.js';
 import { call } from './helpers.js';
@@ -96,7 +96,7 @@ describe('registration', () => {
   });
 
   it('leaves exactly one account when registrations of one phone race', async () => {
-    const auth = createAuthService(t.app.ctx.db, { verify: async () => undefined });
+    const auth = new AuthService(t.app.ctx.db, { verify: async () => undefined });
     const phone = freshPhone();
     const input = { telPhone: phone, userName: '并发', password: PASSWORD, registerPassword: PASSWORD, smsCode: '123456', uuid: 'u' };
     const results = await Promise.allSettled(Array.from({ length: 6 }, () => auth.register(input)));
@@ -139,7 +139,7 @@ describe('password login', () => {
 
   it('lets the phone try again once the 15 minutes have passed', async () => {
     let clock = Date.now();
-    const auth = createAuthService(t.app.ctx.db, { verify: async () => undefined }, new LimitStore(t.app.ctx.db, () => clock));
+    const auth = new AuthService(t.app.ctx.db, { verify: async () => undefined }, new LimitStore(t.app.ctx.db, () => clock));
     const { phone } = await newAgent(t);
     for (let i = 0; i < 5; i++) await expect(auth.login({ userName: phone, password: 'nope12345' })).rejects.toThrow('账号或密码错误');
     await expect(auth.login({ userName: phone, password: PASSWORD })).rejects.toThrow('密码错误次数过多');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, withPort } from '../src/config.js';
 import { listeningOrigins, urlHost } from '../src/lib/origins.js';
 
 const nic = (address: string, family: 'IPv4' | 'IPv6') => ({ address, family });
@@ -28,4 +28,10 @@ describe('the storefront origins', () => {
   it('put IPv6 hosts in brackets once', () => {
     expect([urlHost('::1'), urlHost('[::1]'), urlHost('example.com')]).toEqual(['[::1]', '[::1]', 'example.com']);
   });
+});
+
+it('follows a port picked at start, unless STOREFRONT_BASE named one', () => {
+  expect(withPort(loadConfig({ PORT: '0' }), 41234)).toMatchObject({ port: 41234, storefrontBase: 'http://localhost:41234/' });
+  const named = loadConfig({ PORT: '0', STOREFRONT_BASE: 'https://shop.example.cn/' });
+  expect(withPort(named, 41234)).toMatchObject({ port: 41234, storefrontBase: 'https://shop.example.cn/', storefrontBases: ['https://shop.example.cn/'] });
 });

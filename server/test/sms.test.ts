@@ -8,6 +8,7 @@ import { smsCodes } from '../src/db/schema/index.js';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DevSmsProvider } from '../src/sms/dev.js';
+import { parseOutbox } from '../src/sms/outbox.js';
 import type { SmsProvider } from '../src/sms/provider.js';
 import { call, openTestDatabase } from './helpers.js';
 
@@ -211,4 +212,9 @@ describe('dev provider', () => {
   it('refuses to exist in production', () => {
     expect(() => new DevSmsProvider({ dataDir: os.tmpdir(), nodeEnv: 'production' })).toThrow(/production/);
   });
+});
+
+it('reads the dev SMS outbox past a line cut short by a crash', () => {
+  const text = ['{"phone":"13900000001","code":"111111","uuid":"a","time":"t1"}', '{"phone":"1390000', '', 'null', '{"phone":"13900000001","code":"222222","uuid":"b","time":"t2"}'].join('\n');
+  expect(parseOutbox(text).map((m) => m.code)).toEqual(['111111', '222222']);
 });

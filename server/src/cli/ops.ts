@@ -3,11 +3,7 @@ import { readOperatorToken } from '../modules/ops/token.js';
 import { httpClient } from './client.js';
 import { runOps } from './run.js';
 import { CliError } from './types.js';
-
-function serverBase(host: string, port: number): string {
-  const h = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
-  return `http://${h}:${port}`;
-}
+import { connectHost } from '../lib/origins.js';
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
@@ -28,7 +24,7 @@ async function main(): Promise<number> {
           `no operator token: set OPERATOR_TOKEN, or start the server once (npm start) so it writes ${config.dataDir}/operator.token, and use the same DATA_DIR here`,
         );
       }
-      return httpClient(serverBase(config.host, config.port), token);
+      return httpClient(`http://${connectHost(config.host)}:${config.port}`, token);
     },
   });
 }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { healthModule } from './health/index.js';
+import { healthRoutes } from './health/routes.js';
 import { commonRoutes } from './common/routes.js';
-import { opsModule } from './ops/index.js';
-import { accountModule } from './account/index.js';
-import { authModule } from './auth/index.js';
+import { operatorRoutes } from './ops/routes.js';
+import { accountRoutes } from './account/routes.js';
+import { authRoutes } from './auth/routes.js';
 import { smsRoutes } from './sms/routes.js';
 import { identityRoutes } from './identity/routes.js';
 import { shortLinkRoutes } from './shortLinks/routes.js';
@@ -17,4 +17,4 @@ import { collectionRoutes } from './collection/routes.js';
 import { realNameRoutes } from './realName/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [healthModule, authModule, accountModule, smsRoutes, identityRoutes, commonRoutes, opsModule, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes];
+export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes];

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { UnauthorizedError } from '../lib/envelope.js';
 import { MemoryCache } from '../lib/cache.js';
 import { findSessionByTokenHash, touchToken, type SessionChange } from '../modules/identity/repository.js';
@@ -96,40 +97,44 @@ export class SessionCache {
   }
 }
 
-export function installAuth(app: FastifyInstance): void {
-  app.decorateRequest('user', null);
-  const sessions = app.ctx.caches.sessions;
+/** `requireLogin` and `optionalLogin`, and `req.user`: logins resolved through the session cache. */
+export const auth = fp(
+  async (app) => {
+    app.decorateRequest('user', null);
+    const sessions = app.ctx.caches.sessions;
 
-  async function resolve(token: string): Promise<AuthUser | null> {
-    const hash = hashToken(token);
-    const s = await sessions.lookup(hash, () => findSessionByTokenHash(app.ctx.db, hash));
-    if (!s) return null;
-    if (Date.now() - s.lastSeenAt.getTime() > TOUCH_EVERY_MS) {
-      await touchToken(app.ctx.db, s.tokenId);
-      s.lastSeenAt = new Date();
+    async function resolve(token: string): Promise<AuthUser | null> {
+      const hash = hashToken(token);
+      const s = await sessions.lookup(hash, () => findSessionByTokenHash(app.ctx.db, hash));
+      if (!s) return null;
+      if (Date.now() - s.lastSeenAt.getTime() > TOUCH_EVERY_MS) {
+        await touchToken(app.ctx.db, s.tokenId);
+        s.lastSeenAt = new Date();
+      }
+      return { id: s.userId, phone: s.phone, shareLevel: s.shareLevel, parentId: s.parentId, tokenId: s.tokenId };
     }
-    return { id: s.userId, phone: s.phone, shareLevel: s.shareLevel, parentId: s.parentId, tokenId: s.tokenId };
-  }
 
-  // A token that is sent must be valid, on every route: answering a revoked or expired one as if no
-  // one were logged in would show an agent a customer's view (no commissions) instead of the login.
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    const token = bearer(req);
-    if (token === undefined) return;
-    const user = token === null ? null : await resolve(token);
-    if (!user) throw new UnauthorizedError();
-    req.user = user;
-  });
+    // A token that is sent must be valid, on every route: answering a revoked or expired one as if no
+    // one were logged in would show an agent a customer's view (no commissions) instead of the login.
+    app.addHook('onRequest', async (req) => {
+      if (!req.url.startsWith('/api/')) return;
+      const token = bearer(req);
+      if (token === undefined) return;
+      const user = token === null ? null : await resolve(token);
+      if (!user) throw new UnauthorizedError();
+      req.user = user;
+    });
 
-  app.decorate('requireLogin', async function (req: FastifyRequest) {
-    if (!req.user) throw new UnauthorizedError();
-  } as onRequestAsyncHookHandler);
+    app.decorate('requireLogin', async function (req: FastifyRequest) {
+      if (!req.user) throw new UnauthorizedError();
+    } as onRequestAsyncHookHandler);
 
-  app.decorate('optionalLogin', async function () {
-    // the login, when one was sent, was read by the hook above
-  } as onRequestAsyncHookHandler);
-}
+    app.decorate('optionalLogin', async function () {
+      // the login, when one was sent, was read by the hook above
+    } as onRequestAsyncHookHandler);
+  },
+  { name: 'auth', fastify: '5.x', decorators: { fastify: ['ctx'] } },
+);
 
 /** The logged-in agent of a route guarded by `requireLogin`. */
 export function currentUser(req: FastifyRequest): AuthUser {

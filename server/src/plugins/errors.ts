@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { BizError, UnauthorizedError } from '../lib/envelope.js';
 
 const BUSY = '服务器繁忙，请稍后再试';
@@ -103,30 +104,34 @@ export function loggableRequest(req: FastifyRequest): Record<string, unknown> {
   return { method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip };
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof BizError) return reply.code(200).send(err.data === undefined ? { code: err.code, msg: err.message } : { code: err.code, msg: err.message, data: err.data });
-    if (err instanceof UnauthorizedError) return reply.code(401).send({ code: 401, msg: err.message });
-    if (err.validation) return reply.code(200).send({ code: 500, msg: validationMsg(err) });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const msg =
-        status === 413
-          ? '请求内容过大'
-          : status === 415
-            ? '不支持的请求格式'
-            : status === 404
-              ? '接口不存在'
-              : status === 429
-                ? '请求过于频繁，请稍后再试'
-                : '请求格式不正确';
-      return reply.code(status).send({ code: status, msg, message: msg });
-    }
-    req.log.error({ error: loggableError(err) }, 'unexpected error');
-    return reply.code(500).send({ message: BUSY });
-  });
+/** Every refusal, failure and unknown path as the envelope the app reads; unexpected errors logged without their parameters. */
+export const errorHandling = fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof BizError) return reply.code(200).send(err.data === undefined ? { code: err.code, msg: err.message } : { code: err.code, msg: err.message, data: err.data });
+      if (err instanceof UnauthorizedError) return reply.code(401).send({ code: 401, msg: err.message });
+      if (err.validation) return reply.code(200).send({ code: 500, msg: validationMsg(err) });
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const msg =
+          status === 413
+            ? '请求内容过大'
+            : status === 415
+              ? '不支持的请求格式'
+              : status === 404
+                ? '接口不存在'
+                : status === 429
+                  ? '请求过于频繁，请稍后再试'
+                  : '请求格式不正确';
+        return reply.code(status).send({ code: status, msg, message: msg });
+      }
+      req.log.error({ error: loggableError(err) }, 'unexpected error');
+      return reply.code(500).send({ message: BUSY });
+    });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ code: 404, msg: '接口不存在', message: '接口不存在' });
-  });
-}
+    app.setNotFoundHandler((req, reply) => {
+      reply.code(404).send({ code: 404, msg: '接口不存在', message: '接口不存在' });
+    });
+  },
+  { name: 'errors', fastify: '5.x' },
+);

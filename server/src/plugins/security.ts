@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * What the built app needs and nothing more: its own scripts and API, Vant's inline styles,
@@ -27,8 +27,11 @@ const headers: Record<string, string> = {
 };
 
 /** On every answer, API and app alike, including errors and 404s. */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(headers);
-  });
-}
+export const securityHeaders = fp(
+  async (app) => {
+    app.addHook('onSend', async (_req, reply) => {
+      reply.headers(headers);
+    });
+  },
+  { name: 'security-headers', fastify: '5.x' },
+);

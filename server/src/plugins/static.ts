@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import type { Config } from '../config.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -12,26 +11,30 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * may be cached for good; everything else (index.html above all) must be revalidated,
  * or a new build would never reach a phone that saw the old one.
  */
-export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
-  if (!config.appDist) return;
-  const root = config.appDist;
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
-    throw new Error(`APP_DIST ${root} holds no index.html: build the app first (npm run build -w app)`);
-  }
-  await app.register(async (scope) => {
-    await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
-    await scope.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      index: ['index.html'],
-      // .br/.gz files written beside the build are sent as they are; anything else is compressed on the fly
-      preCompressed: true,
-      cacheControl: false,
-      dotfiles: 'deny',
-      setHeaders(res, filePath) {
-        const rel = path.relative(root, filePath).split(path.sep).join('/');
-        res.setHeader('Cache-Control', rel.startsWith('assets/') ? IMMUTABLE : 'no-cache');
-      },
+export const appFiles = fp(
+  async (app) => {
+    const { config } = app.ctx;
+    if (!config.appDist) return;
+    const root = config.appDist;
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      throw new Error(`APP_DIST ${root} holds no index.html: build the app first (npm run build -w app)`);
+    }
+    await app.register(async (scope) => {
+      await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: ['index.html'],
+        // .br/.gz files written beside the build are sent as they are; anything else is compressed on the fly
+        preCompressed: true,
+        cacheControl: false,
+        dotfiles: 'deny',
+        setHeaders(res, filePath) {
+          const rel = path.relative(root, filePath).split(path.sep).join('/');
+          res.setHeader('Cache-Control', rel.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+        },
+      });
     });
-  });
-}
+  },
+  { name: 'app-files', fastify: '5.x', decorators: { fastify: ['ctx'] }, dependencies: ['errors', 'security-headers'] },
+);

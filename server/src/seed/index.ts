@@ -11,8 +11,9 @@ import { demoDictionaries } from './dictionaries.js';
 import { demoAgreements } from './agreements.js';
 import { seedGoodsAndReal } from './goods.js';
 import { seedOrders } from './orders.js';
+import { DEMO_PHONE } from './demo.js';
 
-export const DEMO_PHONE = '13800138000';
+export { DEMO_PHONE };
 export const DEMO_NICKNAME = '演示代理';
 export const DEMO_SHARE_CODE = 'VRD888';
 

@@ -1,10 +1,8 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { NodeEnv } from '../config.js';
 import { formatTime } from '../lib/time.js';
 import type { SmsProvider } from './provider.js';
-
-export const OUTBOX_FILE = 'sms-outbox.jsonl';
+import { outboxPath } from './outbox.js';
 
 export interface DevSmsOptions {
   dataDir: string;
@@ -22,7 +20,7 @@ export class DevSmsProvider implements SmsProvider {
 
   constructor(private readonly opts: DevSmsOptions) {
     if (opts.nodeEnv === 'production') throw new Error('the dev SMS provider writes codes to a file and is refused when NODE_ENV=production');
-    this.outboxPath = path.join(opts.dataDir, OUTBOX_FILE);
+    this.outboxPath = outboxPath(opts.dataDir);
   }
 
   async send(phone: string, code: string, uuid: string): Promise<void> {

@@ -14,10 +14,6 @@ export const LIMITS = {
   loginType: 10,
 } as const;
 
-export function str(maxLength: number): { type: 'string'; maxLength: number } {
-  return { type: 'string', maxLength };
-}
-
 export function requirePhone(phone: string, emptyMsg = '请输入手机号'): string {
   const p = phone.trim();
   if (!p) throw refuse(emptyMsg);

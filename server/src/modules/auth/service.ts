@@ -15,6 +15,7 @@ import {
   type UserRow,
 } from '../identity/repository.js';
 import { isUniqueViolation, requireNewPassword, requirePhone, requireSmsProof, type SmsVerifier } from './rules.js';
+import type { LoginAnswer, LoginInput, RegisterInput, ResetInput } from './schemas.js';
 
 export const TOKEN_TTL_DAYS = 30;
 export const WRONG_PASSWORD_LIMIT = 5;
@@ -26,38 +27,6 @@ export const LOGIN_PER_PHONE: Limit = { name: 'login.phone', max: WRONG_PASSWORD
 export const LOGIN_PER_ADDRESS: Limit = { name: 'login.address', max: 30, windowMs: WRONG_PASSWORD_WINDOW_MS };
 const BAD_CREDENTIALS = '账号或密码错误';
 export const NICKNAME_MAX = 11;
-
-export interface LoginInput {
-  loginType?: string;
-  userName?: string;
-  password?: string;
-  telPhone?: string;
-  smsCode?: string;
-  uuid?: string;
-}
-
-export interface RegisterInput {
-  telPhone?: string;
-  userName?: string;
-  password?: string;
-  registerPassword?: string;
-  smsCode?: string;
-  uuid?: string;
-  shareCode?: string;
-}
-
-export interface ResetInput {
-  telPhone?: string;
-  smsCode?: string;
-  uuid?: string;
-  password?: string;
-  registerPassword?: string;
-}
-
-export interface LoginAnswer {
-  access_token: string;
-  expires_in: number;
-}
 
 // Compared against when the phone is unknown, so both refusals take as long.
 let dummyHash: Promise<string> | undefined;
@@ -71,100 +40,102 @@ export function cleanNickname(raw: string, max: number): string {
   return name;
 }
 
-export function createAuthService(db: Db, sms: SmsVerifier, limits: LimitStore = new LimitStore(db)) {
-  async function issueToken(userId: number): Promise<LoginAnswer> {
+export class AuthService {
+  constructor(
+    private readonly db: Db,
+    private readonly sms: SmsVerifier,
+    private readonly limits: LimitStore = new LimitStore(db),
+  ) {}
+
+  private async issueToken(userId: number): Promise<LoginAnswer> {
     const token = newToken();
-    await insertToken(db, userId, hashToken(token), TOKEN_TTL_DAYS);
+    await insertToken(this.db, userId, hashToken(token), TOKEN_TTL_DAYS);
     return { access_token: token, expires_in: TOKEN_TTL_DAYS * 24 * 3600 };
   }
 
-  async function passwordLogin(phoneRaw: string, password: string, address: string): Promise<LoginAnswer> {
+  private async passwordLogin(phoneRaw: string, password: string, address: string): Promise<LoginAnswer> {
     const phone = phoneRaw.trim();
     if (!phone) throw refuse('请输入手机号码');
     if (!password) throw refuse('请输入密码');
     // every try is counted before it is judged, so parallel guesses share the same few tries;
     // the address first: a refused address must not use up the phone's tries and lock its owner out
-    if (!(await limits.take(LOGIN_PER_ADDRESS, address)).allowed) throw refuse(TOO_FREQUENT);
-    if (!(await limits.take(LOGIN_PER_PHONE, phone)).allowed) throw refuse(TOO_MANY_WRONG);
-    const user = PHONE_LIKE.test(phone) ? await findActiveUserByPhone(db, phone) : undefined;
+    if (!(await this.limits.take(LOGIN_PER_ADDRESS, address)).allowed) throw refuse(TOO_FREQUENT);
+    if (!(await this.limits.take(LOGIN_PER_PHONE, phone)).allowed) throw refuse(TOO_MANY_WRONG);
+    const user = PHONE_LIKE.test(phone) ? await findActiveUserByPhone(this.db, phone) : undefined;
     dummyHash ??= hashPassword('not-a-password-0');
     const good = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
     if (!user || !good) throw refuse(BAD_CREDENTIALS);
     // a right password is not a wrong try: the phone starts afresh and the address gets its try back
-    await Promise.all([limits.reset(LOGIN_PER_PHONE, phone), limits.giveBack(LOGIN_PER_ADDRESS, address)]);
-    return issueToken(user.id);
+    await Promise.all([this.limits.reset(LOGIN_PER_PHONE, phone), this.limits.giveBack(LOGIN_PER_ADDRESS, address)]);
+    return this.issueToken(user.id);
   }
 
-  async function codeLogin(phoneRaw: string, code: string, uuid: string): Promise<LoginAnswer> {
+  private async codeLogin(phoneRaw: string, code: string, uuid: string): Promise<LoginAnswer> {
     const phone = requirePhone(phoneRaw, '请输入手机号码');
     const proof = requireSmsProof(code, uuid);
-    await sms.verify(phone, proof.uuid, proof.code);
-    const user = await findActiveUserByPhone(db, phone);
+    await this.sms.verify(phone, proof.uuid, proof.code);
+    const user = await findActiveUserByPhone(this.db, phone);
     if (!user) throw refuse('该手机号未注册，请先注册');
-    return issueToken(user.id);
+    return this.issueToken(user.id);
   }
 
-  return {
-    /** `address`: the client's, for the per-address limit */
-    async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
-      const type = input.loginType ?? 'system';
-      if (type === 'system') return passwordLogin(input.userName ?? '', input.password ?? '', address);
-      if (type === 'phone') return codeLogin(input.telPhone ?? '', input.smsCode ?? '', input.uuid ?? '');
-      throw refuse('不支持的登录方式');
-    },
+  /** `address`: the client's, for the per-address limit */
+  async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
+    const type = input.loginType ?? 'system';
+    if (type === 'system') return this.passwordLogin(input.userName ?? '', input.password ?? '', address);
+    if (type === 'phone') return this.codeLogin(input.telPhone ?? '', input.smsCode ?? '', input.uuid ?? '');
+    throw refuse('不支持的登录方式');
+  }
 
-    async register(input: RegisterInput): Promise<UserRow> {
-      const phone = requirePhone(input.telPhone ?? '');
-      const password = input.password ?? '';
-      requireNewPassword(password, input.registerPassword ?? '');
-      const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
-      const nickname = cleanNickname(input.userName ?? '', NICKNAME_MAX);
-      const parent = await findParent(db, (input.shareCode ?? '').trim());
+  async register(input: RegisterInput): Promise<UserRow> {
+    const phone = requirePhone(input.telPhone ?? '');
+    const password = input.password ?? '';
+    requireNewPassword(password, input.registerPassword ?? '');
+    const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
+    const nickname = cleanNickname(input.userName ?? '', NICKNAME_MAX);
+    const parent = await findParent(this.db, (input.shareCode ?? '').trim());
 
-      await sms.verify(phone, proof.uuid, proof.code);
-      if (await findActiveUserByPhone(db, phone)) throw refuse('手机号已注册');
-      const passwordHash = await hashPassword(password);
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return await insertUser(db, {
-            phone,
-            nickname,
-            passwordHash,
-            shareCode: newShareCode(),
-            parentId: parent?.id ?? null,
-            shareLevel: parent ? parent.shareLevel + 1 : 1,
-          });
-        } catch (err) {
-          // a racing registration of the same phone won the partial unique index
-          if (isUniqueViolation(err, 'users_active_phone_uq')) throw refuse('手机号已注册');
-          if (!isUniqueViolation(err, 'users_share_code_uq') || attempt >= 5) throw err;
-        }
+    await this.sms.verify(phone, proof.uuid, proof.code);
+    if (await findActiveUserByPhone(this.db, phone)) throw refuse('手机号已注册');
+    const passwordHash = await hashPassword(password);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await insertUser(this.db, {
+          phone,
+          nickname,
+          passwordHash,
+          shareCode: newShareCode(),
+          parentId: parent?.id ?? null,
+          shareLevel: parent ? parent.shareLevel + 1 : 1,
+        });
+      } catch (err) {
+        // a racing registration of the same phone won the partial unique index
+        if (isUniqueViolation(err, 'users_active_phone_uq')) throw refuse('手机号已注册');
+        if (!isUniqueViolation(err, 'users_share_code_uq') || attempt >= 5) throw err;
       }
-    },
+    }
+  }
 
-    async resetPassword(input: ResetInput): Promise<void> {
-      const phone = requirePhone(input.telPhone ?? '');
-      const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
-      const password = input.password ?? '';
-      requireNewPassword(password, input.registerPassword ?? '');
-      await sms.verify(phone, proof.uuid, proof.code);
-      const user = await findActiveUserByPhone(db, phone);
-      if (!user) throw refuse('该手机号未注册');
-      const passwordHash = await hashPassword(password);
-      await db.transaction(async (tx) => {
-        await updateUser(tx, user.id, { passwordHash });
-        await revokeAllTokens(tx, user.id);
-      });
-      await limits.reset(LOGIN_PER_PHONE, phone);
-    },
+  async resetPassword(input: ResetInput): Promise<void> {
+    const phone = requirePhone(input.telPhone ?? '');
+    const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
+    const password = input.password ?? '';
+    requireNewPassword(password, input.registerPassword ?? '');
+    await this.sms.verify(phone, proof.uuid, proof.code);
+    const user = await findActiveUserByPhone(this.db, phone);
+    if (!user) throw refuse('该手机号未注册');
+    const passwordHash = await hashPassword(password);
+    await this.db.transaction(async (tx) => {
+      await updateUser(tx, user.id, { passwordHash });
+      await revokeAllTokens(tx, user.id);
+    });
+    await this.limits.reset(LOGIN_PER_PHONE, phone);
+  }
 
-    async logout(tokenId: number): Promise<void> {
-      await revokeToken(db, tokenId);
-    },
-  };
+  async logout(tokenId: number): Promise<void> {
+    await revokeToken(this.db, tokenId);
+  }
 }
-
-export type AuthService = ReturnType<typeof createAuthService>;
 
 // only numbers that could be registered are looked up; anything else is simply a wrong account
 const PHONE_LIKE = /^\d{11}$/;

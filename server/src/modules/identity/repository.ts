@@ -1,4 +1,5 @@
-import { and, eq, gt, isNull, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, isNull, sql } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
 import { loginTokens, users } from '../../db/schema/index.js';
 import { Signal } from '../../lib/cache.js';
@@ -83,4 +84,46 @@ export async function updateUser(db: Executor, id: number, values: Partial<typeo
   await db.update(users).set(values).where(eq(users.id, id));
   // a session carries the phone and the account state
   sessionChanges.emit({ userId: id });
+}
+
+const parent = alias(users, 'parent');
+/** what the operator sees of an agent: never the password hash */
+const operatorColumns = {
+  id: users.id,
+  phone: users.phone,
+  nickname: users.nickname,
+  shareCode: users.shareCode,
+  shareLevel: users.shareLevel,
+  parentId: users.parentId,
+  parentPhone: parent.phone,
+  realStatus: users.realStatus,
+  status: users.status,
+  createdAt: users.createdAt,
+};
+
+export async function listUsersForOperator(db: Executor, limit: number, offset: number) {
+  return db.select(operatorColumns).from(users).leftJoin(parent, eq(parent.id, users.parentId)).orderBy(asc(users.id)).limit(limit).offset(offset);
+}
+
+export async function countUsers(db: Executor): Promise<number> {
+  const rows = await db.select({ n: count() }).from(users);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** every account ever registered with the phone: the active one first, then logged-off ones, newest first */
+export async function findUsersByPhoneForOperator(db: Executor, phone: string) {
+  return db
+    .select({ ...operatorColumns, email: users.email, loggedOffAt: users.loggedOffAt })
+    .from(users)
+    .leftJoin(parent, eq(parent.id, users.parentId))
+    .where(eq(users.phone, phone))
+    .orderBy(desc(eq(users.status, 'active')), desc(users.id));
+}
+
+export async function listChildren(db: Executor, parentId: number) {
+  return db
+    .select({ id: users.id, phone: users.phone, nickname: users.nickname, shareLevel: users.shareLevel, status: users.status })
+    .from(users)
+    .where(eq(users.parentId, parentId))
+    .orderBy(asc(users.id));
 }

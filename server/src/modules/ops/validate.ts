@@ -1,4 +1,5 @@
 import { refuse } from '../../lib/envelope.js';
+import { Type } from '../../lib/schema.js';
 
 /** the colour names the app's tags know; an entry may also have none */
 export const colorNames = ['arcoblue', 'green', 'cyan', 'red', 'orangered', 'magenta', 'orange', 'gold', 'lime', 'blue', 'purple', 'pinkpurple'] as const;
@@ -7,9 +8,10 @@ export const slugPattern = '^[a-z][a-z0-9_]*$';
 
 /** the paging of an operator list: at most 1000 rows a call, 100 unless asked */
 export const pageProperties = {
-  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
-  offset: { type: 'integer', minimum: 0, default: 0 },
-} as const;
+  limit: Type.Integer({ minimum: 1, maximum: 1000, default: 100 }),
+  offset: Type.Integer({ minimum: 0, default: 0 }),
+};
+export const pageQuery = Type.Object(pageProperties);
 
 /** An address the app may show or open: absolute http(s), or root-relative to this server. */
 export function checkPublicUrl(text: string, field: string): string {

@@ -1,18 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { opsDictRoutes } from './dict.js';
-import { opsContentRoutes } from './content.js';
-import { opsUserRoutes } from './users.js';
-import { opsGoodsRoutes } from '../goods/ops.js';
 import { ensureOperatorToken, tokensEqual } from './token.js';
+import { opsCommonRoutes } from '../common/ops.js';
+import { opsUserRoutes } from '../identity/ops.js';
+import { opsGoodsRoutes } from '../goods/ops.js';
 import { opsOrderRoutes } from '../orders/ops.js';
 import { opsNumberPoolRoutes } from '../numberPool/ops.js';
 
-/** Operator route groups, mounted under /api/ops behind the operator token. Later subjects add theirs here. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsDictRoutes, opsContentRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes];
+/** Each subject's operator routes (its `ops.ts`), mounted under /api/ops behind the operator token. */
+export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 
-export const opsModule: FastifyPluginAsync = async (app) => {
+export const operatorRoutes: FastifyPluginAsync = async (app) => {
   const expected = ensureOperatorToken(app.ctx.config);
   await app.register(
     async (ops) => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, refuse } from '../../lib/envelope.js';
 import { formatTime } from '../../lib/time.js';
-import * as repo from '../common/repository.js';
-import { groupShopImages, toDocRecord, toVersionRecord } from '../common/service.js';
-import { mediaUrl } from '../common/media.js';
-import { checkPublicUrl, idParamSchema, slugPattern } from './validate.js';
+import * as repo from './repository.js';
+import { groupShopImages, toDocRecord, toVersionRecord } from './service.js';
+import { mediaUrl } from './media.js';
+import { checkPublicUrl, colorNames, idParamSchema, slugPattern } from '../ops/validate.js';
 
 /** pictures docs get when the operator names none, so the grid never shows a broken picture */
 export const DEFAULT_DOC_ICON = mediaUrl('seed/doc-default.png');
@@ -14,8 +14,17 @@ function isUniqueViolation(err: unknown): boolean {
   return e.code === '23505' || e.cause?.code === '23505';
 }
 
-/** Operator routes for the app's content: configuration keys, agreements, shop pictures, learning materials, versions. */
-export const opsContentRoutes: FastifyPluginAsync = async (app) => {
+interface DictSetBody {
+  dictType: string;
+  dictValue: string;
+  dictLabel: string;
+  listClass?: string;
+  dictSort?: number;
+  status?: '0' | '1';
+}
+
+/** Operator routes for dictionaries and the app's content: configuration keys, agreements, shop pictures, learning materials, versions. */
+export const opsCommonRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const base = ctx.config.storefrontBase;
 
@@ -207,6 +216,67 @@ export const opsContentRoutes: FastifyPluginAsync = async (app) => {
         if (isUniqueViolation(err)) throw refuse(`${b.platform} 已有版本号 ${b.versionCode}`);
         throw err;
       }
+    },
+  );
+
+  app.get<{ Querystring: { type?: string } }>(
+    '/dict',
+    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 100 } } } } },
+    async (req) => {
+      const types = await repo.listDictTypes(ctx.db);
+      const wanted = req.query.type;
+      const summary = ctx.dict.types().map((t) => ({
+        dictType: t,
+        dictName: types.find((x) => x.dictType === t)?.dictName ?? '',
+        count: ctx.dict.list(t).length,
+      }));
+      return ok({ types: summary, entries: wanted ? ctx.dict.list(wanted) : [] });
+    },
+  );
+
+  app.post<{ Body: DictSetBody }>(
+    '/dict',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['dictType', 'dictValue', 'dictLabel'],
+          properties: {
+            dictType: { type: 'string', minLength: 1, maxLength: 100, pattern: slugPattern },
+            dictValue: { type: 'string', minLength: 1, maxLength: 100, pattern: '^\\S+$' },
+            dictLabel: { type: 'string', minLength: 1, maxLength: 100 },
+            listClass: { type: 'string', enum: ['', ...colorNames] },
+            dictSort: { type: 'integer', minimum: 0, maximum: 100000 },
+            status: { type: 'string', enum: ['0', '1'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const result = await ctx.db.transaction(async (tx) => {
+        const before = await repo.findDictEntry(tx, b.dictType, b.dictValue);
+        await repo.upsertDictType(tx, b.dictType, b.dictType);
+        const after = await repo.upsertDictEntry(tx, {
+          dictType: b.dictType,
+          dictValue: b.dictValue,
+          dictLabel: b.dictLabel.trim(),
+          listClass: b.listClass ?? before?.listClass ?? '',
+          dictSort: b.dictSort ?? before?.dictSort ?? 0,
+          // an edit without --disable enables the entry again
+          status: b.status ?? '0',
+        });
+        return { before, after };
+      });
+      await ctx.dict.reload();
+      const pick = (r: typeof result.after) => ({ dictLabel: r.dictLabel, listClass: r.listClass, dictSort: r.dictSort, status: r.status });
+      return ok({
+        dictType: b.dictType,
+        dictValue: b.dictValue,
+        created: !result.before,
+        before: result.before ? pick(result.before) : null,
+        after: pick(result.after),
+      });
     },
   );
 };

@@ -1,0 +1,47 @@
+import { Type, type TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+export { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * A module's routes. A route's request types are read from its schemas (`req.body`, `req.query`,
+ * `req.params`), so a request shape is written once, as its schema; services take `Static<typeof schema>`.
+ */
+export type Routes = FastifyPluginAsyncTypebox;
+
+/** a string field of a request, bounded so that a huge value is refused before any rule runs */
+export function text(maxLength: number, options: { minLength?: number; pattern?: string } = {}) {
+  return Type.String({ maxLength, ...options });
+}
+
+/** an optional bounded string: most request fields are optional and the service answers the friendlier message */
+export function optionalText(maxLength: number) {
+  return Type.Optional(text(maxLength));
+}
+
+/** a database id in a path or a query */
+export function id() {
+  return Type.Integer({ minimum: 1, maximum: 2147483647 });
+}
+
+/** `{ id }` in the path */
+export const IdParams = Type.Object({ id: id() });
+
+/**
+ * The answer `{ code, msg, data }` with the fields `data` may carry: anything else is left out when the
+ * answer is written, so that a field that must not leave (commissions, identity-card numbers) cannot leave
+ * by accident. A refusal goes through the same schema (`{ code, msg }` without data).
+ */
+export function Envelope<T extends TSchema>(data: T) {
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }) };
+}
+
+/** the answer `{ code, msg, rows, total }` of a paged list, rows written with only the fields of `row` */
+export function PagedEnvelope<T extends TSchema>(row: T) {
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) }) };
+}
+
+/** a string that may also be null on the wire */
+export function nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()]);
+}
