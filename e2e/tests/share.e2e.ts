@@ -9,8 +9,8 @@ import { expect, test } from '../fixtures.js';
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-async function login(page: Page): Promise<void> {
-  await page.goto('/#/pages/login/index');
+async function login(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/#/pages/login/index`);
   await field(page, '请输入手机号').fill(DEMO_PHONE);
   await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
@@ -23,8 +23,10 @@ function decodeQr(png: Buffer): string | null {
   return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data ?? null;
 }
 
-test('an agent promotes a goods item: its poster code opens that item for that agent without a login, and the poster downloads', async ({ page, browser, baseURL }) => {
-  await login(page);
+test('an agent promotes a goods item: its poster code opens that item for that agent without a login, and the poster downloads', async ({ page, browser, server }) => {
+  // the address the server prints, not the localhost of the other tests: links are built on the one the app was opened at
+  const origin = `http://127.0.0.1:${server.port}`;
+  await login(page, origin);
   await button(page, '稍后再说').click();
   await button(page, '立即推广').first().click();
   await button(page, '同意').click();
@@ -44,7 +46,7 @@ test('an agent promotes a goods item: its poster code opens that item for that a
 
   // what a phone scanner sees: the code as shown, logo and all
   const link = decodeQr(await code.screenshot());
-  expect(link).toMatch(new RegExp(`^${baseURL}/?#/pages/sc\\?data=[0-9A-Z]+$`));
+  expect(link).toMatch(new RegExp(`^${origin.replace(/\./g, '\\.')}/#/pages/sc\\?data=[0-9A-Z]+$`));
 
   // a customer with a fresh browser and no login
   const customer = await browser.newContext();
@@ -67,4 +69,24 @@ test('an agent promotes a goods item: its poster code opens that item for that a
   await expect(share.locator('img.share__rendered')).toBeVisible();
   // the rendered poster still carries a readable code
   expect(decodeQr(await share.locator('img.share__rendered').screenshot())).toBe(link);
+});
+
+test('a customer without a login shares an agent\'s shop: the share page draws its code', async ({ browser, server }) => {
+  const customer = await browser.newContext();
+  const page = await customer.newPage();
+  const login = (await (await page.request.post(`${server.baseURL}/api/auth/appLogin`, { data: { loginType: 'system', userName: DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } })).json()) as {
+    data?: { access_token: string };
+  };
+  const info = (await (await page.request.get(`${server.baseURL}/api/system/shareUser/getInfo`, { headers: { Authorization: `Bearer ${login.data?.access_token}` } })).json()) as {
+    data?: { userId: number };
+  };
+  await page.goto(`${server.baseURL}/#/pages/home/myshop/index?userId=${info.data?.userId}&userName=${encodeURIComponent('演示代理')}`);
+  await page.getByRole('button', { name: '分享店铺' }).click();
+  await expect(page).toHaveURL(/#\/pages\/share\/index\?/);
+  const code = page.locator('[data-page="pages/share/index"] .share__code img');
+  await expect(code).toBeVisible();
+  await expect.poll(() => code.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  expect(decodeQr(await code.screenshot())).toMatch(new RegExp(`^${server.baseURL}/#/pages/sc\\?data=[0-9A-Z]+$`));
+  await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(0);
+  await customer.close();
 });

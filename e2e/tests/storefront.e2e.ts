@@ -139,7 +139,7 @@ test('a customer claims a card with a chosen number through the demo agent link,
   await expect(page.locator('.osr__card').getByText(orderSn)).toBeVisible();
 });
 
-test('a paid goods item goes through the cashier and the sandbox payment to the confirmation', async ({ page, request }) => {
+test('a customer who left the cashier pays the same order later from the order search, through the sandbox payment', async ({ page, request }) => {
   const agent = await demoAgent(request);
   const g = (await goodsOnSale(request)).find((x) => x.isPay === 'Y' && x.ifSelectNumber !== 'Y');
   expect(g, 'a goods item paid for').toBeTruthy();
@@ -152,10 +152,21 @@ test('a paid goods item goes through the cashier and the sandbox payment to the 
   await expect(cashier.getByText('收银台')).toBeVisible();
   await expect(cashier.getByText(/^\d+\.\d{2}$/)).toBeVisible();
   await expect(cashier.locator('img').first()).toHaveJSProperty('complete', true);
+
+  // the customer leaves, and comes back by the order search
+  await page.goto('/#/pages/package/orderSearch');
+  await field(page, '请输入手机号').fill('13912340000');
+  await button(page, '查询').click();
+  const row = page.locator('.osr__card').filter({ hasText: g!.goodsName });
+  await expect(row.getByText('待支付')).toBeVisible();
+  await row.getByRole('button', { name: '去支付' }).click();
+  await expect(page).toHaveURL(/#\/pages\/shopDetail\/shopOrderSuccess\?orderId=\w+&pay=1$/);
+  const orderSn = new URL(page.url().replace('#/', '')).searchParams.get('orderId') ?? '';
   await cashier.getByRole('button', { name: /支付宝/ }).click();
 
   await expect(page.getByText('演示环境的模拟支付，不会产生真实扣款')).toBeVisible();
   await page.getByRole('button', { name: '确认支付' }).click();
-  await expect(page).toHaveURL(/#\/pages\/shopDetail\/shopOrderSuccess\?orderId=\w+/);
+  await expect(page).toHaveURL(new RegExp(`#/pages/shopDetail/shopOrderSuccess\\?orderId=${orderSn}$`));
   await expect(page.locator('.os').getByText(g!.goodsName)).toBeVisible();
+  await expect(page.locator('.os').getByText('已支付')).toBeVisible();
 });
