@@ -41,6 +41,7 @@ import type {
   ToastRequest,
 } from '@/app/platform';
 import { BASE_URL } from '@/utils/config';
+import { forgetSentCodes } from '@/utils/smsCodes';
 
 export interface RecordedRequest {
   method: string;
@@ -397,6 +398,8 @@ export function installHarness(): Harness {
   const server = createServer();
   const platform = createPlatform(server);
   setPlatform(platform);
+  // a fresh app session: no SMS code sent yet
+  forgetSentCodes();
   return { server, platform };
 }
 

@@ -139,28 +139,56 @@ describe('code control', () => {
     expect(h.server.calls).toHaveLength(0);
   });
 
-  it('a code asked on the register panel counts down on both panels, blocks a second request and ends at 0', async () => {
+  it('counts down per phone and purpose, blocks a second request and ends at 0', async () => {
     vi.useFakeTimers();
     h.server.on('GET', CAPTCHA, OK({ uuid: 'u-1' }));
     const p = page();
+    p.setPanel('register');
     p.registerForm.telPhone = '13800000001';
+    await flush();
     await p.getCode('register');
     expect(h.server.calls[0]?.url).toMatch(/\/system\/sms\/code\?phonenumber=13800000001$/);
     expect([lastToast(), p.registerForm.uuid, p.form.uuid]).toEqual(['验证码已发送', 'u-1', '']);
     expect(h.platform.loadingTexts).toEqual(['发送中...']);
     expect(h.platform.loadingVisible).toBe(false);
     expect([p.isCounting.value, p.codeLabel.value]).toEqual([true, '60s']);
+    await p.getCode('register');
+    expect(h.server.calls).toHaveLength(1);
 
+    // the login panel's own number has no code yet
     p.setPanel('login');
     p.switchMode();
     p.form.telPhone = '13800000002';
+    await flush();
+    expect(p.isCounting.value).toBe(false);
     vi.advanceTimersByTime(1000);
+    p.setPanel('register');
+    await flush();
     expect(p.codeLabel.value).toBe('59s');
-    await p.getCode('login');
-    expect(h.server.calls).toHaveLength(1);
-
     vi.advanceTimersByTime(59_000);
     expect([p.isCounting.value, p.countdown.value, p.codeLabel.value]).toEqual([false, 60, '获取验证码']);
+  });
+
+  it('keeps the count-down and the code\'s uuid when the page is left and opened again', async () => {
+    vi.useFakeTimers();
+    h.server.on('GET', CAPTCHA, OK({ uuid: 'u-7' }));
+    const first = page();
+    first.setPanel('register');
+    first.registerForm.telPhone = '13800000001';
+    await first.getCode('register');
+    vi.advanceTimersByTime(20_000);
+    scope.stop();
+
+    scope = effectScope();
+    const again = page();
+    again.setPanel('register');
+    Object.assign(again.registerForm, { telPhone: '13800000001', userName: '小明', password: 'abc12345', registerPassword: 'abc12345', smsCode: '123456' });
+    await flush();
+    expect(again.codeLabel.value).toBe('40s');
+    h.server.on('POST', '/auth/register', OK(undefined, '注册成功'));
+    again.agree1.value = true;
+    await again.submitRegister();
+    expect(h.server.callsTo('POST', '/auth/register')[0]?.body).toMatchObject({ telPhone: '13800000001', uuid: 'u-7' });
   });
 
   it.each([

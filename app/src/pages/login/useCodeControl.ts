@@ -1,8 +1,9 @@
-import { computed, onScopeDispose, ref } from 'vue';
+import { computed, onScopeDispose, ref, watch } from 'vue';
 import type { ComputedRef, Ref } from 'vue';
 import { apiGetCommonCaptcha } from '@/api/login';
 import { hide, show, showToast } from '@/app/loading';
 import { validTel } from '@/utils/index';
+import { rememberSentCode, sentCodeOf } from '@/utils/smsCodes';
 import { failureText } from './failureText';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -18,13 +19,18 @@ export interface CodeControl {
    * `checkPhone` false skips the number checks (the number is the account's own).
    */
   request(phone: string, opts?: { checkPhone?: boolean }): Promise<string | null>;
+  /** the uuid of the code sent for this purpose to the current phone, while it is valid; '' otherwise */
+  uuid(): string;
 }
 
 /**
- * One SMS-code control with its 60-second count-down. The timer stops when
- * the owning scope (the page) is disposed, so a closed page leaks nothing.
+ * One SMS-code control with its 60-second count-down, for one purpose ("login", "reset", ...) and
+ * the phone `phone()` names. A code sent stays known for its purpose and phone across pages, so
+ * coming back to a page shows the count-down still running and keeps the code usable. The timer
+ * stops when the owning scope (the page) is disposed, so a closed page leaks nothing.
  */
-export function useCodeControl(): CodeControl {
+export function useCodeControl(purpose: string | (() => string), phone: () => string): CodeControl {
+  const purposeOf = typeof purpose === 'function' ? purpose : () => purpose;
   const isCounting = ref(false);
   const countdown = ref(COUNTDOWN_SECONDS);
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -37,8 +43,9 @@ export function useCodeControl(): CodeControl {
     countdown.value = COUNTDOWN_SECONDS;
   };
 
-  const start = (): void => {
+  const start = (seconds = COUNTDOWN_SECONDS): void => {
     stop();
+    countdown.value = seconds;
     isCounting.value = true;
     timer = setInterval(() => {
       countdown.value -= 1;
@@ -47,6 +54,17 @@ export function useCodeControl(): CodeControl {
   };
 
   onScopeDispose(stop);
+
+  // the count-down of the phone (and purpose) now in the form, where a code went there lately
+  watch(
+    () => [purposeOf(), phone()] as const,
+    ([p, tel]) => {
+      const s = sentCodeOf(p, tel);
+      if (s && s.secondsLeft > 0) start(s.secondsLeft);
+      else stop();
+    },
+    { immediate: true },
+  );
 
   async function request(phone: string, opts: { checkPhone?: boolean } = {}): Promise<string | null> {
     // a second tap while the first request is on its way would send two codes
@@ -71,8 +89,10 @@ export function useCodeControl(): CodeControl {
         return null;
       }
       showToast(res.msg || '验证码已发送');
+      const uuid = res.data?.uuid ?? '';
+      rememberSentCode(purposeOf(), phone, uuid, COUNTDOWN_SECONDS);
       start();
-      return res.data?.uuid ?? '';
+      return uuid;
     } catch (e) {
       hide();
       showToast(failureText(e, '验证码发送失败,请稍后再试'));
@@ -84,5 +104,7 @@ export function useCodeControl(): CodeControl {
 
   const label = computed(() => (isCounting.value ? `${countdown.value}s` : '获取验证码'));
 
-  return { isCounting, countdown, label, request };
+  const uuid = (): string => sentCodeOf(purposeOf(), phone())?.uuid ?? '';
+
+  return { isCounting, countdown, label, request, uuid };
 }

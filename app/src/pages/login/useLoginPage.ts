@@ -75,8 +75,11 @@ export function useLoginPage() {
   const agree1 = ref(false);
   /** the agreement reminder dialog */
   const show = ref(false);
-  // one count-down for both panels
-  const code = useCodeControl();
+  // the count-down of the panel shown, for the phone typed in it
+  const code = useCodeControl(
+    () => (active.value === 'register' ? 'register' : 'login'),
+    () => (active.value === 'register' ? registerForm.telPhone : form.telPhone),
+  );
   let redirect: string | undefined;
   let loggingIn = false;
   let registering = false;
@@ -151,6 +154,7 @@ export function useLoginPage() {
     if (!validTel(form.telPhone)) return showToast('手机号格式不正确');
     if (isPwd.value && !form.password) return showToast('请输入密码');
     if (!isPwd.value && !form.smsCode) return showToast('请输入验证码');
+    if (!isPwd.value) form.uuid = code.uuid() || form.uuid;
     if (!isPwd.value && !form.uuid) return showToast('请获取验证码');
     if (!agree.value) {
       show.value = true;
@@ -206,6 +210,7 @@ export function useLoginPage() {
     if (!r.userName) return showToast('请设置昵称');
     if (!agree1.value) return showToast('请先同意用户协议和隐私政策');
     if (r.password !== r.registerPassword) return showToast(PASSWORD_MISMATCH);
+    r.uuid = code.uuid() || r.uuid;
     registering = true;
     try {
       const res = await apiRegister({ ...r });

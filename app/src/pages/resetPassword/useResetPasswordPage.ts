@@ -17,7 +17,7 @@ export function useResetPasswordPage() {
     loginType: 'system',
     userName: '',
   });
-  const code = useCodeControl();
+  const code = useCodeControl('reset', () => form.telPhone);
   let busy = false;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
   onScopeDispose(() => {
@@ -37,6 +37,7 @@ export function useResetPasswordPage() {
     if (busy) return;
     if (!form.telPhone) return showToast('请输入手机号');
     if (!form.smsCode) return showToast('请输入验证码');
+    form.uuid = code.uuid() || form.uuid;
     if (!form.uuid) return showToast('请获取验证码');
     const problem = newPasswordProblem(form.password, form.registerPassword);
     if (problem) return showToast(problem);

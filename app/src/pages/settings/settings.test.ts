@@ -257,7 +257,7 @@ describe('phone change', () => {
 describe('log-off dialog', () => {
   const LOGOFF = '/share/mobile/user/logoff';
 
-  it('asks a code for the account number, forgets it on close while the count-down runs on', async () => {
+  it('asks a code for the account number, forgets the typed code on close while the count-down and the sent code live on', async () => {
     signedIn();
     h.server.on('GET', '/system/sms/code', { code: 200, msg: '已发送', data: { uuid: 'u-1' } });
     const d = run(() => useLogOffDialog());
@@ -270,8 +270,9 @@ describe('log-off dialog', () => {
     d.show();
     expect([d.offDialogShow.value, d.smsCode.value, d.uuid.value, d.isCounting.value]).toEqual([true, '', '', true]);
     d.smsCode.value = '123456';
+    h.server.on('POST', LOGOFF, { code: 500, msg: '验证码错误' });
     await d.confirm();
-    expect(lastToast()).toBe('请获取验证码');
+    expect(h.server.callsTo('POST', LOGOFF)[0]?.body).toMatchObject({ uuid: 'u-1', smsCode: '123456' });
   });
 
   it('success closes the dialog, then wipes the store and restarts at an empty login form', async () => {

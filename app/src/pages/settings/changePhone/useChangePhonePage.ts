@@ -11,8 +11,8 @@ export function useChangePhonePage() {
   const form = reactive({ oldTelPhone: '', newTelPhone: '', oldSmsCode: '', newSmsCode: '', oldUuid: '', newUuid: '' });
   const telPhone = ref('');
   // the two numbers count down independently
-  const oldCode = useCodeControl();
-  const newCode = useCodeControl();
+  const oldCode = useCodeControl('changePhone:old', () => form.oldTelPhone);
+  const newCode = useCodeControl('changePhone:new', () => form.newTelPhone);
   let busy = false;
 
   function onLoad(): void {
@@ -35,6 +35,8 @@ export function useChangePhonePage() {
     if (busy) return;
     if (!form.oldTelPhone) return showToast('请输入手机号');
     if (!form.oldSmsCode) return showToast('请输入验证码');
+    form.oldUuid = oldCode.uuid() || form.oldUuid;
+    form.newUuid = newCode.uuid() || form.newUuid;
     if (!form.oldUuid) return showToast('请获取验证码');
     if (!form.newTelPhone) return showToast('请输入变更手机号');
     if (!form.newSmsCode) return showToast('请输入验证码');

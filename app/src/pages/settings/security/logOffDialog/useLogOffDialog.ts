@@ -14,7 +14,7 @@ export function useLogOffDialog() {
   // read once, when the security page opens
   const userInfo = ref<UserRecord>(getUserInfo());
   const maskedPhone = maskPhone(userInfo.value.telPhone);
-  const code = useCodeControl();
+  const code = useCodeControl('logOff', () => userInfo.value.telPhone ?? '');
   let busy = false;
 
   function show(): void {
@@ -36,6 +36,7 @@ export function useLogOffDialog() {
   async function confirm(): Promise<void> {
     if (busy) return;
     if (!smsCode.value) return showToast('请输入验证码');
+    uuid.value = code.uuid() || uuid.value;
     if (!uuid.value) return showToast('请获取验证码');
     busy = true;
     showLoading('正在注销');
