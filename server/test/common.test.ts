@@ -77,7 +77,7 @@ describe('shop pictures', () => {
   it('answers one record per place with its pictures joined by ",", each of them served', async () => {
     const r = await get('/api/share/common/getShopImgList');
     const records = r.body.data as { viewLocation: string; imgPath: string }[];
-    expect(records.map((x) => x.viewLocation).sort()).toEqual(['daili_top', 'in_the', 'shop_share', 'top']);
+    expect(records.map((x) => x.viewLocation).sort()).toEqual(['daili_share', 'daili_top', 'in_the', 'shop_share', 'top']);
     expect(records.find((x) => x.viewLocation === 'daili_top')?.imgPath.split(',')).toHaveLength(3);
     for (const url of records.flatMap((x) => x.imgPath.split(','))) {
       const pic = await get(url);

@@ -15,6 +15,8 @@ import { shopKfRoutes } from './shopKf/routes.js';
 import { goodsRoutes } from './goods/routes.js';
 import { collectionRoutes } from './collection/routes.js';
 import { realNameRoutes } from './realName/routes.js';
+import { settleRoutes } from './settle/routes.js';
+import { agencyRoutes } from './agency/routes.js';
 
 /** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
-export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes];
+export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes, settleRoutes, agencyRoutes];

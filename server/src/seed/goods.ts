@@ -216,7 +216,9 @@ export async function seedGoodsAndReal(tx: Executor, ids: SeedIds, app: Pick<Fas
   if (second !== undefined && g3 !== undefined) {
     rules.push({ scope: 'agent_goods', setterId: ids.demoAgentId, agentId: second, goodsId: g3, ruleType: 'amount', thisLevelRetain: 6000, nextLevelRetain: 4000 });
   }
-  await tx.insert(settleSettings).values(rules);
+  // set the day before, so that the demo agent may change its sub-agents' rules today
+  const yesterday = new Date(now.getTime() - 86_400_000);
+  await tx.insert(settleSettings).values(rules.map((r) => ({ ...r, createdAt: yesterday, updatedAt: yesterday })));
 
   const verified = await tx.select({ id: users.id, phone: users.phone }).from(users).where(eq(users.realStatus, 'private_real'));
   for (const [i, u] of verified.entries()) {

@@ -81,6 +81,8 @@ async function seedShopImages(tx: Executor): Promise<void> {
     ['in_the', ['in_the-1.png', 'in_the-2.png']],
     ['shop_share', ['shop_share-1.png', 'shop_share-2.png']],
     ['daili_top', ['daili_top-1.png', 'daili_top-2.png', 'daili_top-3.png']],
+    // the invitation poster's background (agent centre)
+    ['daili_share', ['shop_share-2.png']],
   ];
   let sort = 0;
   for (const [viewLocation, files] of pictures) {

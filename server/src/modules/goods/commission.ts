@@ -83,6 +83,8 @@ export class CommissionBook {
     /** user ids from the first-level agent down to the agent; empty for an unknown agent */
     readonly path: readonly number[],
     rules: Iterable<SettleRule>,
+    /** members of the path that have logged off */
+    readonly loggedOff: ReadonlySet<number> = new Set(),
   ) {
     for (const r of rules) {
       let s = this.setters.get(r.setterId);
@@ -128,6 +130,7 @@ const MAX_DEPTH = 64;
 interface BookRow {
   member: number | string;
   depth: number;
+  status: string;
   id: number | string | null;
   scope: SettleScope | null;
   agent_id: number | string | null;
@@ -146,20 +149,22 @@ interface BookRow {
 export async function loadCommissionBook(db: Executor, agentId: number, extraAgentIds: number[] = []): Promise<CommissionBook> {
   const extra = extraAgentIds.length ? sql` or s.agent_id in (${sql.join(extraAgentIds.map((id) => sql`${id}`), sql`, `)})` : sql``;
   const res = await db.execute(sql`
-    with recursive chain(id, parent_id, depth) as (
-      select id, parent_id, 0 from users where id = ${agentId}
+    with recursive chain(id, parent_id, status, depth) as (
+      select id, parent_id, status, 0 from users where id = ${agentId}
       union all
-      select u.id, u.parent_id, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
+      select u.id, u.parent_id, u.status, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
     )
-    select c.id as member, c.depth, s.id, s.scope, s.agent_id, s.goods_id, s.rule_type, s.rule_status, s.this_level_retain, s.next_level_retain
+    select c.id as member, c.depth, c.status, s.id, s.scope, s.agent_id, s.goods_id, s.rule_type, s.rule_status, s.this_level_retain, s.next_level_retain
     from chain c
     left join settle_settings s on s.setter_id = c.id and (s.agent_id = 0 or s.agent_id in (select id from chain)${extra})`);
   const rows = (res as unknown as { rows: BookRow[] }).rows;
   const depthOf = new Map<number, number>();
+  const loggedOff = new Set<number>();
   const rules: SettleRule[] = [];
   for (const r of rows) {
     const member = Number(r.member);
     depthOf.set(member, r.depth);
+    if (r.status !== 'active') loggedOff.add(member);
     if (r.id === null || r.scope === null || r.rule_type === null) continue;
     rules.push({
       id: Number(r.id),
@@ -174,7 +179,7 @@ export async function loadCommissionBook(db: Executor, agentId: number, extraAge
     });
   }
   const path = [...depthOf.entries()].sort((a, b) => b[1] - a[1]).map(([id]) => id);
-  return new CommissionBook(path, rules);
+  return new CommissionBook(path, rules, loggedOff);
 }
 
 export interface OrderShare {
@@ -200,13 +205,33 @@ export async function orderShares(db: Executor, referrerId: number, goodsId: num
   return { settleAmount: g.settleAmount, shares: sharesAlongPath(book, goodsId, g.settleAmount) };
 }
 
+/**
+ * On an order referred by agent R, R earns c(R,g) and each ancestor X earns c(X,g) − c(child of X
+ * on the path, g). A logged-off agent earns nothing on orders placed after the log-off: its rules
+ * still decide what the agents below it get, and its part stays with the agent above it (the
+ * nearest one that has not logged off; with none left, nobody earns it). The shares add up to the
+ * goods item's `settleAmount` unless that last case takes a part out.
+ */
 export function sharesAlongPath(book: CommissionBook, goodsId: number, settleAmount: number): OrderShare[] {
   const cs = book.pathCommissions(goodsId, settleAmount);
-  return book.path.map((userId, i) => {
+  const shares = book.path.map((userId, i) => {
     const commission = cs[i] ?? 0;
     const below = cs[i + 1] ?? 0;
     return { userId, amount: commission - below, commission };
   });
+  let carried = 0;
+  for (let i = shares.length - 1; i >= 0; i--) {
+    const s = shares[i];
+    if (!s) continue;
+    if (book.loggedOff.has(s.userId)) {
+      carried += s.amount;
+      s.amount = 0;
+    } else {
+      s.amount += carried;
+      carried = 0;
+    }
+  }
+  return shares;
 }
 
 /** A settle setting as the app reads it: amounts in yuan, percentages as they are. */
