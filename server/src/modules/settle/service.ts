@@ -4,6 +4,7 @@ import { formatTime, parseShanghaiTime } from '../../lib/time.js';
 import { loadCommissionBook, ruleChanges, toSettingVo, type SettingVo } from '../goods/commission.js';
 import { findGoods, type GoodsRow } from '../goods/repository.js';
 import * as repo from './repository.js';
+import type { SettleInput } from './schemas.js';
 import type { RuleKey, RuleValues } from './repository.js';
 
 export const SETTLE_MSG = {
@@ -24,14 +25,6 @@ export const MAX_RETAIN_YUAN = 30;
 /** the most an agent may keep under a proportion rule, whole percent */
 export const MAX_RETAIN_PERCENT = 25;
 
-/** a settle setting as the app sends it; values are texts of digits, or numbers sent back as received */
-export interface SettleInput {
-  ruleType: 'amount' | 'proportion';
-  ruleStatus?: number;
-  commissionConfigJson?: { thisLevelRetain?: unknown; nextLevelRetain?: unknown };
-  userId?: unknown;
-  goodsId?: unknown;
-}
 
 type Parsed = { value: number } | { error: 'negative' | 'malformed' };
 
