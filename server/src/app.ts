@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
-import { errorHandling, loggableError, loggableRequest, loggableUrl } from './plugins/errors.js';
+import { answerFrameworkError, errorHandling, loggableError, loggableRequest, loggableUrl } from './plugins/errors.js';
 import { auth } from './plugins/auth.js';
 import { apiModules } from './modules/index.js';
 import { securityHeaders } from './plugins/security.js';
 import { appFiles } from './plugins/static.js';
+import { inputChecks } from './plugins/input.js';
 import { DictCache } from './modules/common/dictCache.js';
 import { mediaFiles } from './modules/common/media.js';
 import { SmsCodes } from './modules/sms/service.js';
@@ -117,6 +118,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
   const dict = new DictCache(database.db);
@@ -165,6 +167,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   await sealPlainCardNos(database.db, (plain) => fieldCipher.seal(plain));
   await app.register(errorHandling);
   await app.register(securityHeaders);
+  await app.register(inputChecks);
   await app.register(auth);
 
   await app.register(

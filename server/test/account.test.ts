@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { users } from '../src/db/schema/index.js';
@@ -127,9 +128,10 @@ describe('password change', () => {
 
   it('judges at most 5 old-password guesses that arrive at once', async () => {
     const { token } = await newAgent(t);
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => change(token, { oldPassword: i === 29 ? PASSWORD : `guess${i}abc` })));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => change(token, { oldPassword: `guess${i}abc` })));
     expect(answers.filter((a) => a.body.msg === '旧密码错误')).toHaveLength(5);
-    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(0);
+    expect(answers.filter((a) => a.body.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(25);
+    expect((await change(token, {})).body.msg).toBe('密码错误次数过多，请15分钟后再试');
   });
 });
 
@@ -160,13 +162,32 @@ describe('phone change', () => {
     const c = await codes(phone, newPhone);
     const swapped = { ...c, oldSmsCode: c.newSmsCode, oldUuid: c.newUuid, newSmsCode: c.oldSmsCode, newUuid: c.oldUuid };
     expect((await post('/user/updateTelPhone', token, swapped)).body).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
-    expect((await post('/user/updateTelPhone', token, { ...c, newTelPhone: taken.phone })).body).toEqual({ code: 500, msg: '该手机号已被注册' });
+    // a code sent to the taken number itself is needed to learn that it is taken
+    expect((await post('/user/updateTelPhone', token, { ...c, newTelPhone: taken.phone })).body).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    const toTaken = await requestCode(t, taken.phone);
+    expect((await post('/user/updateTelPhone', token, { ...c, newTelPhone: taken.phone, newSmsCode: toTaken.code, newUuid: toTaken.uuid })).body).toEqual({
+      code: 500,
+      msg: '该手机号已被注册',
+    });
     expect((await post('/user/updateTelPhone', token, { ...c, oldTelPhone: taken.phone })).body).toEqual({ code: 500, msg: '原手机号与当前账号不符' });
     expect((await post('/user/updateTelPhone', token, { ...c, newTelPhone: phone })).body).toEqual({ code: 500, msg: '新手机号不能与原手机号相同' });
     expect((await post('/user/updateTelPhone', token, { ...c, newSmsCode: '' })).body).toEqual({ code: 500, msg: '请输入验证码' });
     expect((await post('/user/updateTelPhone', token, { ...c, newTelPhone: '' })).body).toEqual({ code: 500, msg: '请输入变更手机号' });
     expect((await me(token)).telPhone).toBe(phone);
     expect((await me(taken.token)).telPhone).toBe(taken.phone);
+    // the refusals used up neither code
+    expect((await post('/user/updateTelPhone', token, c)).body).toMatchObject({ code: 200 });
+  });
+
+  it('answers made-up codes alike for a registered and a free new number', async () => {
+    const { phone, token } = await newAgent(t);
+    const taken = await newAgent(t);
+    const own = await requestCode(t, phone);
+    const madeUp = (newTelPhone: string) =>
+      post('/user/updateTelPhone', token, { oldTelPhone: phone, oldSmsCode: own.code, oldUuid: own.uuid, newTelPhone, newSmsCode: '123456', newUuid: crypto.randomUUID() });
+    const registered = await madeUp(taken.phone);
+    expect(registered.body).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect((await madeUp(freshPhone())).body).toEqual(registered.body);
   });
 });
 

@@ -42,6 +42,9 @@ describe('registration', () => {
     const phone = freshPhone();
     const { uuid, code } = await requestCode(t, phone);
     const base = { telPhone: phone, userName: '小李', password: PASSWORD, registerPassword: PASSWORD, smsCode: code, uuid };
+    // without the right code nobody learns whether an invitation code exists
+    const guess = await call(t.app, { method: 'POST', url: '/api/auth/register', payload: { ...base, smsCode: code === '000000' ? '111111' : '000000', shareCode: 'NOSUCH' } });
+    expect(guess.body).toMatchObject({ code: 500, msg: '验证码错误' });
     const bad = await call(t.app, { method: 'POST', url: '/api/auth/register', payload: { ...base, shareCode: 'NOSUCH' } });
     expect(bad.body).toMatchObject({ code: 500, msg: '邀请码不存在，请确认后重新输入' });
     expect(await activeRows(phone)).toHaveLength(0);
@@ -96,7 +99,7 @@ describe('registration', () => {
   });
 
   it('leaves exactly one account when registrations of one phone race', async () => {
-    const auth = new AuthService(t.app.ctx.db, { verify: async () => undefined });
+    const auth = new AuthService(t.app.ctx.db, { verify: async () => undefined, check: async () => undefined });
     const phone = freshPhone();
     const input = { telPhone: phone, userName: '并发', password: PASSWORD, registerPassword: PASSWORD, smsCode: '123456', uuid: 'u' };
     const results = await Promise.allSettled(Array.from({ length: 6 }, () => auth.register(input)));
@@ -139,7 +142,7 @@ describe('password login', () => {
 
   it('lets the phone try again once the 15 minutes have passed', async () => {
     let clock = Date.now();
-    const auth = new AuthService(t.app.ctx.db, { verify: async () => undefined }, new LimitStore(t.app.ctx.db, () => clock));
+    const auth = new AuthService(t.app.ctx.db, { verify: async () => undefined, check: async () => undefined }, new LimitStore(t.app.ctx.db, () => clock));
     const { phone } = await newAgent(t);
     for (let i = 0; i < 5; i++) await expect(auth.login({ userName: phone, password: 'nope12345' })).rejects.toThrow('账号或密码错误');
     await expect(auth.login({ userName: phone, password: PASSWORD })).rejects.toThrow('密码错误次数过多');

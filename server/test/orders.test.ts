@@ -251,6 +251,10 @@ describe('placing an order', () => {
     expect(rows.map((x) => x.orderSn)).toEqual([second.body.data, sn]);
     expect(Object.keys(rows[0] ?? {}).sort()).toEqual(['activatePhone', 'createTime', 'expressName', 'expressNum', 'goodsName', 'orderDesc', 'orderSn', 'payAmount', 'payStatus']);
     expect(rows[0]).toMatchObject({ payStatus: 'none', payAmount: 0 });
+    // anyone can search any number: the new card's number is masked
+    const [held] = await t.app.ctx.db.select({ p: orders.activatePhone }).from(orders).where(eq(orders.orderSn, sn));
+    expect(held?.p).toMatch(/^\d{11}$/);
+    expect(rows[1]?.activatePhone).toBe(`${held?.p.slice(0, 3)}****${held?.p.slice(7)}`);
     const bad = await call(t.app, { method: 'GET', url: '/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=12712345678' });
     expect(bad.body).toMatchObject({ code: 500, msg: '手机号格式不正确' });
   });

@@ -142,6 +142,14 @@ describe('verifying a code', () => {
     await expect(verify(phone, uuid, code)).rejects.toThrow('验证码已失效，请重新获取');
   });
 
+  it('checks a code without using it up, counting only wrong tries', async () => {
+    const phone = nextPhone();
+    const { uuid, code } = await sendOk(phone);
+    for (let i = 0; i < 6; i++) await expect(app.ctx.sms.check(phone, uuid, code)).resolves.toBeUndefined();
+    await expect(app.ctx.sms.check(phone, uuid, wrong(code))).rejects.toThrow('验证码错误');
+    await expect(verify(phone, uuid, code)).resolves.toBeUndefined();
+  });
+
   it('is bound to the phone and the uuid', async () => {
     const a = nextPhone();
     const b = nextPhone();
@@ -207,6 +215,15 @@ describe('dev provider', () => {
     ]);
     expect(written[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(lines).toHaveLength(2);
+    // it holds live codes: its owner's to read, like the operator token
+    expect(fs.statSync(path.join(dir, 'sms-outbox.jsonl')).mode & 0o777).toBe(0o600);
+  });
+
+  it('takes read access away from an outbox left readable by an older version', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-outbox-'));
+    fs.writeFileSync(path.join(dir, 'sms-outbox.jsonl'), '', { mode: 0o644 });
+    await new DevSmsProvider({ dataDir: dir, nodeEnv: 'development' }).send('13800138000', '123456', 'u-1');
+    expect(fs.statSync(path.join(dir, 'sms-outbox.jsonl')).mode & 0o777).toBe(0o600);
   });
 
   it('refuses to exist in production', () => {

@@ -63,6 +63,8 @@ describe('image upload', () => {
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe(mime);
     expect(got.headers['x-content-type-options']).toBe('nosniff');
+    // its own policy, not the app's: a picture opened on its own runs nothing
+    expect(got.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(got.headers['cache-control']).toContain('max-age=31536000');
     expect(got.rawPayload).toEqual(bytes);
     expect(await isOurUpload(t.app.ctx.db, data.url)).toBe(true);

@@ -57,6 +57,42 @@ describe('bad input is refused in Chinese, never with a 5xx or a leak', () => {
     expect(r.body).toEqual({ code: 500, msg });
   });
 
+  // each of these was a 500 (the database refused the NUL, or "Infinity" passed an integer type) or a framework answer echoing the URL
+  it.each([
+    ['a NUL in a path part', 'GET', '/api/system/config/configKey/%00', undefined, '参数不能包含特殊字符：key'],
+    ['a NUL in a query', 'GET', '/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsName=%00', undefined, '参数不能包含特殊字符：goodsName'],
+    ['a NUL in an order number', 'GET', '/api/share/mobile/order/getOrderByOrderSn?orderSn=%00', undefined, '参数不能包含特殊字符：orderSn'],
+    ['a NUL in a body text', 'POST', '/api/auth/appLogin', { loginType: 'phone', telPhone: '13800138000', smsCode: '123456', uuid: 'a\u0000b' }, '参数不能包含特殊字符：uuid'],
+    ['an escape character in a nested text', 'POST', '/api/auth/appLogin', { loginType: 'system', userName: '13800138000', password: 'abc\u001b12345' }, '参数不能包含特殊字符：password'],
+    ['a lone surrogate in a body text', 'POST', '/api/auth/appLogin', { loginType: 'system', userName: '1380013800\ud800', password: 'abc12345' }, '参数不能包含特殊字符：userName'],
+    ['Infinity as an integer query', 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=Infinity', undefined, '参数超出范围：goodsId'],
+    ['1e999 as an integer query', 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=1e999', undefined, '参数超出范围：goodsId'],
+  ])('refuses %s in Chinese', async (_what, method, url, body, msg) => {
+    const r = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(body ? { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ code: 500, msg });
+  });
+
+  it('keeps tabs and line breaks in text', async () => {
+    const r = await call(t.app, { method: 'POST', url: SHORTEN, payload: { url: 'a\tb\nc' }, token });
+    expect(r.body).toEqual({ code: 500, msg: '仅支持本平台商城的链接' });
+  });
+
+  it.each([
+    ['a lone-surrogate escape', '/api/system/config/configKey/%ED%A0%80', 400, '请求地址不正确'],
+    ['a broken escape', '/api/system/config/configKey/%E0%A4%A', 400, '请求地址不正确'],
+    ['a path part over 200 characters', `/api/system/config/configKey/${'k'.repeat(201)}`, 414, '请求地址过长'],
+  ])('answers %s in the envelope without echoing the address', async (_what, url, status, msg) => {
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ code: status, msg, message: msg });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('ignores unknown fields', async () => {
     const r = await call(t.app, { method: 'POST', url: SHORTEN, payload: { url: GOODS, admin: true, userId: 1 }, token });
     expect(r.body).toMatchObject({ code: 200 });

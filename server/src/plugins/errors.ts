@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { BizError, UnauthorizedError } from '../lib/envelope.js';
+import { SECURITY_HEADERS } from './security.js';
 
 const BUSY = '服务器繁忙，请稍后再试';
 
@@ -135,3 +136,13 @@ export const errorHandling = fp(
   },
   { name: 'errors', fastify: '5.x' },
 );
+
+/** A URL the router cannot read (a bad escape, an overlong part) never reaches a hook: answered here, without echoing it. */
+export function answerFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const long = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  const msg = long ? '请求地址过长' : '请求地址不正确';
+  void reply
+    .code(long ? 414 : 400)
+    .headers(SECURITY_HEADERS)
+    .send({ code: long ? 414 : 400, msg, message: msg });
+}

@@ -26,12 +26,20 @@ const headers: Record<string, string> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
 
-/** On every answer, API and app alike, including errors and 404s. */
+/**
+ * On every answer, API and app alike, including errors and 404s. Set when the request arrives, so
+ * that an answer with a stricter policy of its own (an uploaded picture) keeps it, and without an
+ * async hook: answers that need nothing else pay nothing for it.
+ */
 export const securityHeaders = fp(
   async (app) => {
-    app.addHook('onSend', async (_req, reply) => {
+    app.addHook('onRequest', (_req, reply, done) => {
       reply.headers(headers);
+      done();
     });
   },
   { name: 'security-headers', fastify: '5.x' },
 );
+
+/** the same headers for answers given before any hook ran (a URL the router cannot read) */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = headers;

@@ -23,10 +23,18 @@ export class DevSmsProvider implements SmsProvider {
     this.outboxPath = outboxPath(opts.dataDir);
   }
 
+  /** the outbox's mode has been narrowed (a file made by an older version may be readable by all) */
+  private narrowed = false;
+
   async send(phone: string, code: string, uuid: string): Promise<void> {
     await fs.mkdir(this.opts.dataDir, { recursive: true });
     const line = JSON.stringify({ phone, code, uuid, time: formatTime(new Date()) });
-    await fs.appendFile(this.outboxPath, line + '\n', 'utf8');
+    // live codes: readable by the server's user only
+    await fs.appendFile(this.outboxPath, line + '\n', { encoding: 'utf8', mode: 0o600 });
+    if (!this.narrowed) {
+      await fs.chmod(this.outboxPath, 0o600);
+      this.narrowed = true;
+    }
     this.opts.print?.(`[dev sms] ${phone} 验证码 ${code}（5分钟内有效）`);
   }
 }

@@ -92,8 +92,10 @@ export class AccountService {
     const newPhone = requirePhone(input.newTelPhone ?? '', '请输入变更手机号');
     const newProof = requireSmsProof(input.newSmsCode ?? '', input.newUuid ?? '');
     if (newPhone === user.phone) throw refuse('新手机号不能与原手机号相同');
+    // both codes before the number's state: made-up codes must not tell which numbers are registered
+    await this.sms.check(user.phone, oldProof.uuid, oldProof.code);
+    await this.sms.check(newPhone, newProof.uuid, newProof.code);
     if (await findActiveUserByPhone(this.db, newPhone)) throw refuse('该手机号已被注册');
-
     await this.sms.verify(user.phone, oldProof.uuid, oldProof.code);
     await this.sms.verify(newPhone, newProof.uuid, newProof.code);
     try {

@@ -43,9 +43,12 @@ export function requireSmsProof(code: string, uuid: string): SmsProof {
   return { code: c, uuid: u };
 }
 
-/** What the account services need of the SMS service: a code is checked and consumed. */
+/** What the account services need of the SMS service: a code is checked, and consumed. */
 export interface SmsVerifier {
+  /** judges and uses up the code */
   verify(phone: string, uuid: string, code: string): Promise<void>;
+  /** judges the code and leaves it usable */
+  check(phone: string, uuid: string, code: string): Promise<void>;
 }
 
 // Postgres and PGlite both report a unique violation as 23505; drizzle wraps it in `cause`.

@@ -93,8 +93,9 @@ export class AuthService {
     requireNewPassword(password, input.registerPassword ?? '');
     const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
     const nickname = cleanNickname(input.userName ?? '', NICKNAME_MAX);
+    // the code first: without it nobody learns whether an invitation code exists
+    await this.sms.check(phone, proof.uuid, proof.code);
     const parent = await findParent(this.db, (input.shareCode ?? '').trim());
-
     await this.sms.verify(phone, proof.uuid, proof.code);
     if (await findActiveUserByPhone(this.db, phone)) throw refuse('手机号已注册');
     const passwordHash = await hashPassword(password);

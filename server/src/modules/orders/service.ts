@@ -206,8 +206,10 @@ export class OrderService {
 
   async byReceiverPhone(phone: string): Promise<PhoneOrder[]> {
     const rows = await repo.ordersByReceiverPhone(this.d.db, phone, 50);
-    return rows.map(({ createdAt, goodsName, orderStatus, payStatus, payAmount, ...r }) => ({
+    // anyone may search any number: the new card's number is masked like every other phone shown
+    return rows.map(({ createdAt, goodsName, orderStatus, payStatus, payAmount, activatePhone, ...r }) => ({
       ...r,
+      activatePhone: maskMiddle(activatePhone, 3, 4),
       goodsName: goodsName ?? '',
       createTime: formatTime(createdAt),
       ...payState({ orderStatus, payStatus, payAmount }),

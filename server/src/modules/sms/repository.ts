@@ -56,6 +56,14 @@ export async function reserveAttempt(db: Executor, id: number, now: Date, maxAtt
   return rows[0];
 }
 
+/** gives back the try a right code reserved */
+export async function releaseAttempt(db: Executor, id: number): Promise<void> {
+  await db
+    .update(smsCodes)
+    .set({ attempts: sql`greatest(${smsCodes.attempts} - 1, 0)` })
+    .where(eq(smsCodes.id, id));
+}
+
 /** true for the one caller that consumes the code */
 export async function consumeCode(db: Executor, id: number, now: Date): Promise<boolean> {
   const rows = await db

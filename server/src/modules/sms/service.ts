@@ -130,6 +130,22 @@ export class SmsCodes {
 
   /** Accepts the code once; throws a refusal the app shows as it stands. */
   async verify(phone: string, uuid: string, code: string): Promise<void> {
+    const id = await this.judge(phone, uuid, code);
+    if (!(await repo.consumeCode(this.db, id, new Date(this.now())))) throw refuse(SMS_MSG.dead);
+  }
+
+  /**
+   * Judges the code like `verify` but leaves it usable: a form checks the code before anything it
+   * could tell a stranger (whether a number is registered, whether an invitation code exists), and
+   * uses it up only once everything else holds. A wrong code counts as a try; a right one does not.
+   */
+  async check(phone: string, uuid: string, code: string): Promise<void> {
+    const id = await this.judge(phone, uuid, code);
+    await repo.releaseAttempt(this.db, id);
+  }
+
+  /** the row of a live code that matches, with one try reserved on it */
+  private async judge(phone: string, uuid: string, code: string): Promise<number> {
     if (!code) throw refuse(SMS_MSG.codeEmpty);
     if (!uuid) throw refuse(SMS_MSG.uuidEmpty);
     if (uuid.length > 36) throw refuse(SMS_MSG.dead);
@@ -148,6 +164,6 @@ export class SmsCodes {
     if (!sameHash(reserved.codeHash, hashCode(uuid, code))) {
       throw refuse(reserved.attempts >= this.limits.maxAttempts ? SMS_MSG.tooManyTries : SMS_MSG.wrong);
     }
-    if (!(await repo.consumeCode(this.db, row.id, at))) throw refuse(SMS_MSG.dead);
+    return row.id;
   }
 }
