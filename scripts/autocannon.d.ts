@@ -13,6 +13,7 @@ declare module 'autocannon' {
   }
   export interface RequestSetup {
     body?: string;
+    headers?: Record<string, string>;
     [key: string]: unknown;
   }
   interface Histogram {

@@ -175,6 +175,14 @@ const rows: Row[] = [
   },
 ];
 
+// the bench speaks for many customers: the server takes their addresses from X-Forwarded-For
+const BENCH_SERVER = { env: { TRUST_PROXY: '1' } };
+let addressSeq = 0;
+function nextAddress(): string {
+  addressSeq++;
+  return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`;
+}
+
 /** the n-th of distinct valid identity-card numbers: 999 a day from 1970 on */
 function benchIdCard(n: number): string {
   const d = new Date(Date.UTC(1970, 0, 1) + Math.floor(n / 999) * 86_400_000);
@@ -239,7 +247,10 @@ async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
       headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
       body: target.body === undefined ? undefined : JSON.stringify(target.body),
       connections: CONNECTIONS,
-      ...(target.nextBody ? { requests: [{ setupRequest: (req: RequestSetup) => ({ ...req, body: JSON.stringify(target.nextBody?.()) }) }] } : {}),
+      // each new body from an address of its own, as real customers are: the per-address limits stay on
+      ...(target.nextBody
+        ? { requests: [{ setupRequest: (req: RequestSetup) => ({ ...req, headers: { ...req.headers, 'x-forwarded-for': nextAddress() }, body: JSON.stringify(target.nextBody?.()) }) }] }
+        : {}),
     };
     // a short warm-up so that the first row is not measured on a cold JIT and empty caches
     await autocannon({ ...load, duration: 1 });
@@ -284,7 +295,7 @@ const APP_ONLY = process.argv.includes('--app');
 
 async function main(): Promise<void> {
   if (!SERVER_ONLY) buildApp();
-  const embedded = await startServer();
+  const embedded = await startServer(BENCH_SERVER);
   try {
     if (!SERVER_ONLY) {
       await measureFirstLoad(embedded);
@@ -303,7 +314,7 @@ async function main(): Promise<void> {
   }
   const db = await scratchPostgres(pgUrl, 'vuruvid_bench');
   try {
-    const server = await startServer({ databaseUrl: db.url });
+    const server = await startServer({ ...BENCH_SERVER, databaseUrl: db.url });
     try {
       printRoutes('PostgreSQL', 'postgres', await measureRoutes(server));
     } finally {

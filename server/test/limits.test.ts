@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { rateCounters } from '../src/db/schema/index.js';
-import { LimitStore, type Limit } from '../src/limits/index.js';
+import { LimitStore, PUBLIC_LIMITS, type Limit } from '../src/limits/index.js';
 import { call, openTestDatabase } from './helpers.js';
 import type { Database } from '../src/db/client.js';
 
@@ -69,5 +69,28 @@ describe('two server processes on one database', () => {
       call(app, { method: 'GET', url: `/api/system/sms/code?phonenumber=1370000${String(100 + i)}1`, remoteAddress: '10.88.0.1' });
     for (let i = 0; i < 20; i++) expect((await sms(apps[i % 2] as FastifyInstance, i)).body.code).toBe(200);
     expect((await sms(apps[1] as FastifyInstance, 20)).body).toEqual({ code: 500, msg: '请求过于频繁，请稍后再试' });
+  });
+});
+
+describe('the routes customers call without a login', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined, publicLimits: true });
+    app = await createApp({ config, database, logger: false });
+  });
+  afterAll(async () => app.close());
+
+  it.each([
+    ['order placement', PUBLIC_LIMITS.placeOrder, 'POST', '/api/share/mobile/order/insertOrder'],
+    ['the order search', PUBLIC_LIMITS.searchOrders, 'GET', '/api/share/mobile/order/getOrderByReceiverPhone?receiverPhone=13800138000'],
+    ['the number pool', PUBLIC_LIMITS.numberPool, 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=1&province=x&city=y'],
+    ['payment', PUBLIC_LIMITS.payInfo, 'GET', '/api/share/mobile/order/payInfo?orderSn=1'],
+  ] as const)('limits %s per address', async (_what, limit, method, url) => {
+    const from = (remoteAddress: string) => call(app, { method, url, remoteAddress, ...(method === 'POST' ? { payload: {} } : {}) });
+    const answers = await Promise.all(Array.from({ length: limit.max + 5 }, () => from('10.99.0.1')));
+    const refused = answers.filter((a) => a.body.msg === '请求过于频繁，请稍后再试');
+    expect(refused).toHaveLength(5);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect((await from('10.99.0.2')).body.msg).not.toBe('请求过于频繁，请稍后再试');
   });
 });

@@ -104,3 +104,18 @@ export class LimitStore {
     };
   }
 }
+
+/**
+ * Per-address limits of the routes customers call without a login. Generous for a person (a customer
+ * flips through numbers, searches a few times, pays once), far below a script.
+ */
+export const PUBLIC_LIMITS = {
+  /** order placement */
+  placeOrder: { name: 'public.order', max: 20, windowMs: 10 * 60_000 },
+  /** the order search by receiver phone */
+  searchOrders: { name: 'public.search', max: 30, windowMs: 10 * 60_000 },
+  /** batches of the number pool */
+  numberPool: { name: 'public.pool', max: 60, windowMs: 10 * 60_000 },
+  /** payment attempts */
+  payInfo: { name: 'public.pay', max: 20, windowMs: 10 * 60_000 },
+} as const satisfies Record<string, Limit>;

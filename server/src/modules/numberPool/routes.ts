@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.js';
 import { checkCodesFor } from './checkCode.js';
 import { NumberPool } from './service.js';
+import { PUBLIC_LIMITS } from '../../limits/index.js';
 
 const label = { type: 'string', maxLength: 50 } as const;
 
@@ -12,6 +13,7 @@ export const numberPoolRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { goodsId: number; province: string; city: string; county: string } }>(
     '/share/mobile/selectPhoneNumber',
     {
+      onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.numberPool, () => ctx.config.publicLimits),
       schema: {
         querystring: {
           type: 'object',

@@ -4,6 +4,7 @@ import { PHONE_RE } from '../../lib/phone.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
 import { SalesCounter } from './sales.js';
 import { OrderService, type OrderInput } from './service.js';
+import { PUBLIC_LIMITS, type Limit } from '../../limits/index.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -34,8 +35,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   // PGlite runs one transaction at a time anyway: there the count rides in the order's own statement
   const sales = ctx.dbKind === 'postgres' ? new SalesCounter(ctx.db, app.log) : undefined;
   const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now, sales });
+  const limited = (limit: Limit) => ctx.limits.perAddress(limit, () => ctx.config.publicLimits);
 
-  app.post<{ Body: OrderInput }>('/share/mobile/order/insertOrder', { schema: { body: insertOrderBody } }, async (req) => {
+  app.post<{ Body: OrderInput }>('/share/mobile/order/insertOrder', { onRequest: limited(PUBLIC_LIMITS.placeOrder), schema: { body: insertOrderBody } }, async (req) => {
     return ok(await service.place(req.body ?? {}), '提交成功');
   });
 
@@ -50,7 +52,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { receiverPhone: string } }>(
     '/share/mobile/order/getOrderByReceiverPhone',
-    { schema: { querystring: { type: 'object', required: ['receiverPhone'], properties: { receiverPhone: { type: 'string', maxLength: 20 } } } } },
+    {
+      onRequest: limited(PUBLIC_LIMITS.searchOrders),
+      schema: { querystring: { type: 'object', required: ['receiverPhone'], properties: { receiverPhone: { type: 'string', maxLength: 20 } } } },
+    },
     async (req) => {
       const phone = req.query.receiverPhone.trim();
       if (!PHONE_RE.test(phone)) throw refuse('手机号格式不正确');

@@ -3,6 +3,7 @@ import { BizError, ok } from '../../lib/envelope.js';
 import { createPaymentProvider, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
 import { storefrontBaseFor } from '../../lib/origins.js';
 import { PaymentService } from './service.js';
+import { PUBLIC_LIMITS } from '../../limits/index.js';
 
 const METHOD_LABEL: Record<string, string> = { wechatPay: '微信支付', alipay: '支付宝' };
 
@@ -38,7 +39,10 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { orderSn: string } }>(
     '/share/mobile/order/payInfo',
-    { schema: { querystring: { type: 'object', required: ['orderSn'], properties: { orderSn: { type: 'string', minLength: 1, maxLength: 32 } } } } },
+    {
+      onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits),
+      schema: { querystring: { type: 'object', required: ['orderSn'], properties: { orderSn: { type: 'string', minLength: 1, maxLength: 32 } } } },
+    },
     async (req) => ok(await service.payInfo(req.query.orderSn.trim(), new URL(baseFor(req)).origin), '查询成功'),
   );
 
