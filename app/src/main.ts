@@ -10,12 +10,13 @@ import { createSecureStore } from '@/app/secureStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
 import { createWebPlatform } from '@/app/webPlatform';
+import { messageOf } from '@/utils/failureText';
 
 async function boot(): Promise<void> {
   // the address's view downloads alongside the start-up instead of after it; the page host takes it from the module cache
   findPage(window.location.hash.replace(/^#/, ''))
     ?.component()
-    .catch((err: unknown) => console.warn('early view download', err instanceof Error ? err.message : err));
+    .catch((err: unknown) => console.warn('early view download', messageOf(err)));
   const secure = createSecureStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
   await secure.init();
 

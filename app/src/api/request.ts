@@ -10,6 +10,10 @@ export interface RequestOptions {
   method?: string;
   /** GET: query fields; other methods: the JSON body */
   data?: object;
+  /** a multipart body (uploads), sent instead of `data` with the browser's own content type */
+  form?: FormData;
+  /** default REQUEST_TIMEOUT_MS */
+  timeoutMs?: number;
 }
 
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -115,20 +119,19 @@ export async function request<T = unknown, R = unknown>(opts: RequestOptions): P
   const isGet = method === 'GET' || method === 'HEAD';
   const url = BASE_URL + (isGet ? withQuery(opts.url, data) : opts.url);
   const token = getToken();
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Authorization: token ? `Bearer ${token}` : '',
-  };
+  const headers: Record<string, string> = opts.form
+    ? { Authorization: token ? `Bearer ${token}` : '' }
+    : { 'Content-Type': 'application/json', Authorization: token ? `Bearer ${token}` : '' };
 
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
   let res: Response;
   let text: string | null;
   try {
     res = await platform().fetch(url, {
       method,
       headers,
-      body: isGet ? undefined : JSON.stringify(data),
+      body: opts.form ?? (isGet ? undefined : JSON.stringify(data)),
       signal: ctl.signal,
     });
     text = await readText(res);

@@ -6,6 +6,7 @@
  * through a `HistoryPort`.
  */
 import { computed, shallowReactive, type ComputedRef } from 'vue';
+import { safeDecode } from '@/utils/uri';
 import type { Navigation } from './platform';
 import type { PageDef } from './registry';
 
@@ -77,14 +78,7 @@ export function splitUrl(url: string): { path: string; search: string } {
   return { path, search: q < 0 ? '' : clean.slice(q + 1) };
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    // a stray "%" in a hand-made link: keep the text as it came
-    return text;
-  }
-}
+const decode = safeDecode;
 
 /** "a=1&b=%E4%B8%AD" → { a: "1", b: "中" }; "+" stays a plus, a later key wins */
 export function parseQuery(search: string): Record<string, string> {

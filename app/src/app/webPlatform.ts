@@ -20,7 +20,7 @@ export function createWebFeedback(): Feedback {
         confirmButtonText: req.confirmText ?? '确定',
         cancelButtonText: req.cancelText ?? '取消',
         showCancelButton: req.showCancel !== false,
-        confirmButtonColor: '#EE1134',
+        confirmButtonColor: 'var(--app-accent)',
       }).then(
         () => true,
         () => false,

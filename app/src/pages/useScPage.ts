@@ -4,6 +4,7 @@ import { hide, show } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { findPage } from '@/app/registry';
 import { STOREFRONT_BASE } from '@/utils/config';
+import { messageOf } from '@/utils/failureText';
 
 export const DEAD_LINK = '抱歉，您访问的链接已失效';
 export const LOAD_FAILED = '网络异常，请检查网络后重试';
@@ -53,7 +54,7 @@ export function useScPage(deps: ScPageDeps = browserLeave) {
       const res = await setRdtCode(code);
       if (res.code === 200 && typeof res.data === 'string' && res.data) address = webAddress(res.data);
     } catch (e) {
-      console.warn('short code', e instanceof Error ? e.message : e);
+      console.warn('short code', messageOf(e));
       hide();
       state.value = 'failed';
       return;

@@ -1,5 +1,6 @@
 /** Small helpers shared by many screens; none keeps state between calls. */
 import { platform } from '@/app/platform';
+import { safeDecode } from './uri';
 
 /**
  * Hides the middle of a text with one "*" per hidden character, keeping
@@ -19,14 +20,6 @@ export function validTel(text: string | null | undefined): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
 }
 
-function percentDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    // a stray "%" is kept as typed rather than losing the whole value
-    return text;
-  }
-}
 
 /**
  * Reads "a=1&b=2" into { a: "1", b: "2" }. The value is what stands between
@@ -38,9 +31,9 @@ export function parseQueryString(text: string | null | undefined): Record<string
   for (const piece of text.split('&')) {
     if (!piece) continue;
     const parts = piece.split('=');
-    const name = percentDecode(parts[0] ?? '');
+    const name = safeDecode(parts[0] ?? '');
     if (!name) continue;
-    out.set(name, percentDecode(parts[1] ?? ''));
+    out.set(name, safeDecode(parts[1] ?? ''));
   }
   return Object.fromEntries(out);
 }

@@ -7,6 +7,7 @@
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { getCurrentEnv } from '@/utils/index';
+import { messageOf } from '@/utils/failureText';
 
 /** `pay_type_platform` dictionary values; the cashier's icons are named after them */
 export type PayMethod = 'wechatPay' | 'alipay';
@@ -109,11 +110,6 @@ function environment(): PayEnvironment {
   return env;
 }
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg);
-  return String(e);
-}
 
 /** only web addresses: a payment page address must never run script in our page */
 function webAddress(url: unknown): string | null {

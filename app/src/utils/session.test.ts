@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installHarness } from '../../test/harness';
-import {
-  clearStorage,
-  getCollectionList,
-  getConfigKeyList,
-  getPememberPassword,
-  getToken,
-  getUserInfo,
-  isTokenValid,
-  removeToken,
-  setPememberPassword,
-  setToken,
-  setUserInfo,
-} from './session';
+import { clearStorage, getPememberPassword, getToken, getUserInfo, removeToken, setPememberPassword, setToken, setUserInfo } from './session';
+import { getCollectionList, getConfigKeyList, isTokenValid } from './sessionLoad';
 
 const INFO = '/system/shareUser/getInfo';
 

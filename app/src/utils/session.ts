@@ -3,10 +3,7 @@
  * remembered credentials (protected store) and two small markers.
  */
 import { platform } from '@/app/platform';
-import { apiGetUserInfo } from '@/api/login';
-import { configKey } from '@/api/common';
-import { collectionList } from '@/api/goods';
-import type { GoodsRecord, UserRecord } from '@/api/types';
+import type { UserRecord } from '@/api/types';
 
 export const TOKEN_KEY = 'loginToken';
 export const USER_INFO_KEY = 'user-info';
@@ -67,35 +64,4 @@ export function setPememberPassword(rec: RememberedLogin | null): void {
 export function clearStorage(): void {
   platform().store.clear();
   platform().secure.clear();
-}
-
-/**
- * Whether the server still accepts the stored token; refreshes the user record.
- * An expired login never answers (the app restarts at the login page); a failed
- * call rejects.
- */
-export async function isTokenValid(): Promise<boolean> {
-  if (!getToken()) return false;
-  const res = await apiGetUserInfo();
-  if (res.code === 200) {
-    setUserInfo(JSON.stringify(res.data ?? {}));
-    return true;
-  }
-  removeToken();
-  return false;
-}
-
-/** the agent's collected goods, or '' when the server refuses */
-export async function getCollectionList(): Promise<GoodsRecord[] | ''> {
-  const res = await collectionList();
-  if (res.code !== 200) return '';
-  const list = res.data ?? [];
-  platform().store.set(COLLECTION_KEY, JSON.stringify(list));
-  return list;
-}
-
-/** a server configuration value, or '' when the server refuses */
-export async function getConfigKeyList(key: string): Promise<string> {
-  const res = await configKey(key);
-  return res.code === 200 ? (res.data ?? '') : '';
 }

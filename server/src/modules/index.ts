@@ -18,5 +18,5 @@ import { realNameRoutes } from './realName/routes.js';
 import { settleRoutes } from './settle/routes.js';
 import { agencyRoutes } from './agency/routes.js';
 
-/** Every subject's routes, mounted under /api. Add a module here when you add its folder. */
+/** Every subject's routes (its `routes.ts`), mounted under /api. */
 export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes, settleRoutes, agencyRoutes];

@@ -28,7 +28,7 @@ export interface SeedIds {
 
 export type SeedStep = (tx: Executor, ids: SeedIds, app: Pick<FastifyInstance, 'ctx'>) => Promise<void>;
 
-// Later subjects add their demo data here; each runs in the same transaction, in this order.
+// each subject's demo data, in the same transaction, in this order (later steps use what earlier ones made)
 const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders];
 
 const subAgents = [
@@ -119,7 +119,7 @@ async function seedVersions(tx: Executor): Promise<void> {
 /**
  * Loads the demo data into an empty database (one without agents) in one transaction:
  * dictionaries, configuration, agreements, pictures, materials, versions, the demo agent with its
- * sub-agents, and what later subjects add to `seedSteps`.
+ * sub-agents, and each subject's step in `seedSteps`.
  */
 export async function seedIfEmpty(app: Pick<FastifyInstance, 'ctx'>): Promise<{ seeded: boolean }> {
   const { db, config } = app.ctx;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { installHarness, type Harness, type RecordedRequest } from '../../../test/harness';
-import { formatCountDown, parseTags, sharePageUrl, timeDownOf, wholeYuan } from './components/goodsCard/goods';
+import { formatCountDown, parseTags, sharePageUrl, timeDownOf, wholeYuan } from '@/pages/components/goodsCard/goods';
 import { useSearchPopup, type SearchCriteria } from './components/searchPopup/useSearchPopup';
 import { useHomePage } from './useHomePage';
 

@@ -7,16 +7,16 @@ import { platform } from '@/app/platform';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { APP_NAME, GUIDE_URL } from '@/utils/config';
 import { getDict } from '@/utils/dict';
-import { getCollectionList, getUserInfo, HOME_DIALOG_KEY } from '@/utils/session';
+import { getUserInfo, HOME_DIALOG_KEY } from '@/utils/session';
+import { getCollectionList } from '@/utils/sessionLoad';
 import {
   collectedIds,
-  decodeOnce,
-  detailPageUrl,
   hasTakeDown,
-  sharePageUrl,
   withCardFields,
   type ShownGoods,
-} from './components/goodsCard/goods';
+} from '@/pages/components/goodsCard/goods';
+import { useCardActions } from '@/pages/components/goodsCard/useCardActions';
+import { safeDecode } from '@/utils/uri';
 import type { SearchCriteria } from './components/searchPopup/useSearchPopup';
 
 export interface CarrierButton {
@@ -95,10 +95,9 @@ export function useHomePage() {
   const total = ref(0);
   const status = ref<LoadMoreStatus>('loadmore');
   const collectList = ref<string[]>([]);
-  const row = ref<ShownGoods | null>(null);
   const homeDiolog = ref(false);
-  const show1 = ref(false);
-  const promotionDiolog = ref(false);
+  const cards = useCardActions(() => userInfo.value.userId);
+  const { row, show1, promotionDiolog, agree, openDetail, openRules } = cards;
   const showReal = ref(false);
   const showSearch = ref(false);
 
@@ -344,32 +343,17 @@ export function useHomePage() {
   async function enterShop(): Promise<void> {
     if (!(await isVerified())) return;
     const u = userInfo.value;
-    await platform().nav.open(decodeOnce(`/pages/home/myshop/index?userId=${String(u.userId ?? '')}&userName=${u.userName ?? ''}`));
+    await platform().nav.open(safeDecode(`/pages/home/myshop/index?userId=${String(u.userId ?? '')}&userName=${u.userName ?? ''}`));
   }
 
   async function promote(g: ShownGoods): Promise<void> {
     if (!(await isVerified())) return;
-    row.value = g;
-    show1.value = true;
-  }
-
-  async function agree(): Promise<void> {
-    show1.value = false;
-    if (row.value) await platform().nav.open(sharePageUrl(row.value, userInfo.value.userId));
+    cards.promote(g);
   }
 
   function openPreview(g: ShownGoods): Promise<void> {
     const u = userInfo.value;
-    return platform().nav.open(decodeOnce(`/pages/shopDetail/index?id=${String(g.id)}&urlId=${String(u.userId ?? '')}&userName=${u.userName ?? ''}`));
-  }
-
-  function openDetail(g: ShownGoods): Promise<void> {
-    return platform().nav.open(detailPageUrl(g, userInfo.value.userId));
-  }
-
-  function openRules(g: ShownGoods): void {
-    row.value = g;
-    promotionDiolog.value = true;
+    return platform().nav.open(safeDecode(`/pages/shopDetail/index?id=${String(g.id)}&urlId=${String(u.userId ?? '')}&userName=${u.userName ?? ''}`));
   }
 
   async function goRealName(): Promise<void> {
@@ -384,7 +368,7 @@ export function useHomePage() {
       return;
     }
     platform().store.set(HOME_DIALOG_KEY, 'true');
-    await platform().nav.open(decodeOnce(`/pages/records/webSrc/index?urlPath=${GUIDE_URL}`));
+    await platform().nav.open(safeDecode(`/pages/records/webSrc/index?urlPath=${GUIDE_URL}`));
   }
 
   function laterGuide(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { flush, installHarness, type Harness } from '../../../test/harness';
 import { encodeBase64 } from '@/utils/index';
-import { newPasswordProblem, validPassword } from './passwordRule';
+import { newPasswordProblem, validPassword } from '@/utils/passwordRule';
 import { DOWNLOAD_CLOSED, loginTarget, useLoginPage } from './useLoginPage';
 
 const OK = (data?: unknown, msg = '') => ({ code: 200, msg, data });

@@ -6,10 +6,11 @@ import { findPage } from '@/app/registry';
 import { DOWNLOAD_URL_ANDROID, DOWNLOAD_URL_IOS } from '@/utils/config';
 import { decodeBase64, validTel } from '@/utils/index';
 import { pairsOfShortCode } from '@/utils/shortLink';
-import { getPememberPassword, getToken, isTokenValid, REMEMBER_KEY, setPememberPassword, setToken } from '@/utils/session';
-import { failureText } from './failureText';
-import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from './passwordRule';
-import { useCodeControl } from './useCodeControl';
+import { getPememberPassword, getToken, REMEMBER_KEY, setPememberPassword, setToken } from '@/utils/session';
+import { isTokenValid } from '@/utils/sessionLoad';
+import { failureText } from '@/utils/failureText';
+import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from '@/utils/passwordRule';
+import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 
 export type LoginPanel = 'login' | 'register' | 'isShare';
 

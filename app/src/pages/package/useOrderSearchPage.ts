@@ -4,6 +4,7 @@ import type { OrderRow } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { validTel } from '@/utils/index';
+import { messageOf } from '@/utils/failureText';
 
 export const SEARCH_HINT = '请按手机号搜索订单';
 export const PAY_STATE_TEXT: Record<string, string> = { unpaid: '待支付', paid: '已支付', closed: '已取消' };
@@ -39,7 +40,7 @@ export function useOrderSearchPage() {
         if (workData.value.length === 0) errorText.value = '暂无该手机号相关订单';
       } else showToast(res.msg || '加载失败');
     } catch (e) {
-      console.warn('order search', e instanceof Error ? e.message : e);
+      console.warn('order search', messageOf(e));
     } finally {
       hide();
     }

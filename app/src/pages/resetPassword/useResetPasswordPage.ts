@@ -2,9 +2,9 @@ import { onScopeDispose, reactive } from 'vue';
 import { apiResetPassword } from '@/api/login';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { failureText } from '@/pages/login/failureText';
-import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from '@/pages/login/passwordRule';
-import { useCodeControl } from '@/pages/login/useCodeControl';
+import { failureText } from '@/utils/failureText';
+import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from '@/utils/passwordRule';
+import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 
 export function useResetPasswordPage() {
   const form = reactive({

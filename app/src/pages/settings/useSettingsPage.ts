@@ -2,8 +2,8 @@ import { ref } from 'vue';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { clearStorage } from '@/utils/session';
-import { restartAtLoginLater } from './restartAtLogin';
-import { useLogout } from './useLogout';
+import { restartAtLoginLater } from '../components/logout/restartAtLogin';
+import { useLogout } from '@/pages/components/logout/useLogout';
 
 export type SettingsAction = { url: string } | { dialog: 'clearCache' };
 

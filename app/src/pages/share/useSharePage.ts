@@ -4,6 +4,8 @@ import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { canvasToSaveable, downloadBase64Image, elementToCanvas } from '@/utils/canvas-utils';
 import { encodeURLParam, getCurrentEnv } from '@/utils/index';
+import { safeDecode } from '@/utils/uri';
+import { messageOf } from '@/utils/failureText';
 
 export type ShareType = 'goods' | 'shop' | 'register';
 
@@ -91,18 +93,7 @@ export function shareTitle(o: Pick<ShareOptions, 'type' | 'title' | 'userName'>)
   return '';
 }
 
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    // a stray "%" that is no escape: the text is already plain
-    return text;
-  }
-}
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function readOptions(query: Record<string, string>): ShareOptions {
   const type = query.type;
@@ -206,7 +197,7 @@ export function useSharePage() {
   function openLink(): void {
     const url = requireLink();
     if (url === null) return;
-    platform().device.openBrowser(decodeOnce(url));
+    platform().device.openBrowser(safeDecode(url));
   }
 
   async function captureWeb(): Promise<void> {
@@ -318,7 +309,7 @@ export function useSharePage() {
   /** "免费领取": the goods item's storefront page for the same agent */
   async function claim(): Promise<void> {
     const { goodsId, userId } = options.value;
-    await platform().nav.open(decodeOnce(`/pages/shopDetail/index?id=${goodsId}&urlId=${userId}`));
+    await platform().nav.open(safeDecode(`/pages/shopDetail/index?id=${goodsId}&urlId=${userId}`));
   }
 
   /** the back arrow and "取消分享" */

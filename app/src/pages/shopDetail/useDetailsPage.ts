@@ -4,6 +4,7 @@ import type { DictItem, GoodsDetailVo } from '@/api/types';
 import { getDict, getDictLabel } from '@/utils/dict';
 import type { ShopGoods } from './useShopDetailPage';
 import { sanitizeHtml } from './richText';
+import { messageOf } from '@/utils/failureText';
 
 export const DETAIL_DICTS = ['activation_method', 'mailing_method', 'shipping_type'] as const;
 
@@ -75,7 +76,7 @@ export function useDetailsPage() {
       dictList.value = await getDict(DETAIL_DICTS);
     } catch (e) {
       // the labels stay empty; the record is still worth showing
-      console.warn('detail dictionaries', e instanceof Error ? e.message : e);
+      console.warn('detail dictionaries', messageOf(e));
     }
     if (!form.goodsId) return;
     try {
@@ -84,7 +85,7 @@ export function useDetailsPage() {
       detail.value = withLabels(rec, dictList.value);
       detailHtml.value = await sanitizeHtml(detail.value.goodsDetail);
     } catch (e) {
-      console.warn('goods detail', e instanceof Error ? e.message : e);
+      console.warn('goods detail', messageOf(e));
       loadFailed.value = true;
     }
   }

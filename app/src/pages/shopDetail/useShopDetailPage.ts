@@ -3,7 +3,9 @@ import { getSelectPhoneNumber, goodsDetail, insertOrder } from '@/api/shop';
 import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { decodeOnce, goodsShareUrl, parseTags } from '@/pages/home/components/goodsCard/goods';
+import { goodsShareUrl, parseTags } from '@/pages/components/goodsCard/goods';
+import { sharePageAddress } from '@/utils/sharePage';
+import { safeDecode } from '@/utils/uri';
 import { getToken, getUserInfo } from '@/utils/session';
 import { validTel } from '@/utils/index';
 import { NETWORK_FAILED, useOrderPayment } from './components/payDialog/useOrderPayment';
@@ -11,6 +13,7 @@ import { emptyNumber } from './components/selectPhone/picker';
 import { loadRegions, readStopAreas, regionColumns, turnColumn, type Columns, type RegionSource } from './region';
 import { sanitizeHtml } from './richText';
 import { queryOrShortCode } from '@/utils/shortLink';
+import { messageOf } from '@/utils/failureText';
 
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
@@ -71,9 +74,6 @@ export function claimProblem(f: OrderForm, agree: boolean, selectsNumber: boolea
   return null;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 
 export interface ShopDetailOptions {
@@ -281,7 +281,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     timer = setTimeout(() => {
       timer = null;
       void platform()
-        .nav.open(decodeOnce(`/pages/shopDetail/shopOrderSuccess?orderId=${orderSn}`))
+        .nav.open(safeDecode(`/pages/shopDetail/shopOrderSuccess?orderId=${orderSn}`))
         .catch((e: unknown) => console.warn('confirmation page', messageOf(e)));
     }, CONFIRM_DELAY_MS);
   }
@@ -352,15 +352,16 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   }
 
   async function share(): Promise<void> {
-    const query = [
-      `bg=${detail.value.goodsHeadImg ?? ''}`,
-      `shareUrl=${goodsShareUrl(form.goodsId, form.userId)}`,
-      `title=${detail.value.goodsName ?? ''}`,
-      'type=goods',
-      `goodsId=${String(detail.value.id ?? '')}`,
-      `userId=${form.userId}`,
-    ].join('&');
-    await platform().nav.open(decodeOnce(`/pages/share/index?${query}`));
+    await platform().nav.open(
+      sharePageAddress({
+        bg: detail.value.goodsHeadImg ?? '',
+        shareUrl: goodsShareUrl(form.goodsId, form.userId),
+        title: detail.value.goodsName ?? '',
+        type: 'goods',
+        goodsId: String(detail.value.id ?? ''),
+        userId: String(form.userId),
+      }),
+    );
   }
 
   async function openAgreement(agreementType: 'userAgreement' | 'privacyPolicy'): Promise<void> {

@@ -4,6 +4,7 @@ import type { OrderRow } from '@/api/types';
 import { platform } from '@/app/platform';
 import { getToken } from '@/utils/session';
 import { useOrderPayment } from './components/payDialog/useOrderPayment';
+import { messageOf } from '@/utils/failureText';
 
 export type ConfirmedOrder = Pick<OrderRow, 'goodsName' | 'createTime' | 'payStatus' | 'payAmount' | 'userId' | 'shareUserName'>;
 
@@ -28,7 +29,7 @@ export function useShopOrderSuccessPage() {
       const res = await getOrderByOrderSn(orderId.value);
       orderData.value = res.code === 200 && res.data && typeof res.data === 'object' ? res.data : {};
     } catch (e) {
-      console.warn('order', e instanceof Error ? e.message : e);
+      console.warn('order', messageOf(e));
       loadFailed.value = true;
     } finally {
       loading.value = false;

@@ -5,5 +5,5 @@ import { userCommands } from './users.js';
 import { goodsCommands } from './goods.js';
 import { orderCommands } from './orders.js';
 
-/** Every operator command, in the order --help lists them. Later subjects add their list here. */
+/** Every operator command, each subject's list in turn, in the order --help lists them. */
 export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands];

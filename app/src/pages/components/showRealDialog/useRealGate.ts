@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { getUserReal } from '@/api/common';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
+import { messageOf } from '@/utils/failureText';
 
 export const REAL_GATE_TITLE = '温馨提示';
 export const REAL_GATE_TEXT = '检测当前账号未实名，请先去实名认证';
@@ -29,7 +30,7 @@ export function useRealGate() {
       visible.value = true;
       return false;
     } catch (err) {
-      console.warn('real-name gate', err instanceof Error ? err.message : err);
+      console.warn('real-name gate', messageOf(err));
       return false;
     }
   }

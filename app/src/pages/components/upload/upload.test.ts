@@ -120,6 +120,19 @@ describe('useUploadImg', () => {
     stop();
   });
 
+  it('sends an expired login to the login page like every other call, with no request sent as JSON', async () => {
+    const { server, platform } = installHarness();
+    setToken('tok-old');
+    server.on('POST', PATH, { status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } });
+    const { value: up, stop } = inScope(() => useUploadImg({ maxCount: () => 6 }));
+    void up.pick(picked('a'));
+    await flush();
+    expect(platform.navigations).toEqual([{ op: 'restart', url: '/pages/login/index' }]);
+    expect(platform.store.get('loginToken')).toBeNull();
+    expect(server.calls[0]?.headers['content-type']).toBeUndefined();
+    stop();
+  });
+
   it('takes no more than maxCount, queues a second pick behind the first, and deletes every entry with the url', async () => {
     const { waiting } = heldServer();
     const { value: up, stop } = inScope(() => useUploadImg({ maxCount: () => 3 }));

@@ -4,9 +4,9 @@
  * turns from "uploading" to "success" or "failed" in place.
  */
 import { onScopeDispose, ref, type Ref } from 'vue';
-import { platform } from '@/app/platform';
-import { BASE_URL } from '@/utils/config';
-import { getToken } from '@/utils/session';
+import { uploadFile, UPLOAD_TIMEOUT_MS } from '@/api/upload';
+
+export { UPLOAD_TIMEOUT_MS };
 
 export type ImageStatus = 'uploading' | 'success' | 'failed';
 
@@ -23,8 +23,6 @@ export interface PickedImage {
   localUrl: string;
 }
 
-export const UPLOAD_PATH = '/system/oss/upload';
-export const UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOADING_TEXT = '上传中';
 export const FAILED_TEXT = '上传失败';
 
@@ -51,26 +49,12 @@ export async function uploadImage(file: File): Promise<string> {
   const form = new FormData();
   form.append('file', file);
   form.append('type', 'image');
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), UPLOAD_TIMEOUT_MS);
-  try {
-    const res = await platform().fetch(`${BASE_URL}${UPLOAD_PATH}`, {
-      method: 'POST',
-      body: form,
-      headers: { Authorization: `Bearer ${getToken()}` },
-      signal: ctl.signal,
-    });
-    const text = await res.text();
-    if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`);
-    const body = JSON.parse(text) as { code?: unknown; data?: { url?: unknown } | null };
-    const url = body.data?.url;
-    if (body.code !== 200) throw new Error(`upload refused with code ${String(body.code)}`);
-    // a "success" without an address would only show a broken picture and submit nothing
-    if (typeof url !== 'string' || url === '') throw new Error('upload answered no url');
-    return url;
-  } finally {
-    clearTimeout(timer);
-  }
+  const res = await uploadFile(form);
+  if (res.code !== 200) throw new Error(`upload refused with code ${String(res.code)}`);
+  const url = res.data?.url;
+  // a "success" without an address would only show a broken picture and submit nothing
+  if (typeof url !== 'string' || url === '') throw new Error('upload answered no url');
+  return url;
 }
 
 function revoke(url: string): void {

@@ -6,7 +6,8 @@ import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
-import { decodeOnce } from '@/pages/home/components/goodsCard/goods';
+import { sharePageAddress } from '@/utils/sharePage';
+import { safeDecode } from '@/utils/uri';
 import { queryOrShortCode } from '@/utils/shortLink';
 import {
   CARD_COUNT_QUERY_URL,
@@ -19,6 +20,7 @@ import {
 } from '@/utils/config';
 import { getDict } from '@/utils/dict';
 import { getToken, getUserInfo } from '@/utils/session';
+import { messageOf } from '@/utils/failureText';
 
 export const LIST_FAILED = '获取商品失败';
 export const STATUS_DELAY_MS = 1000;
@@ -78,9 +80,6 @@ export function splitShopImages(list: readonly ShopImage[]): { topImg: string[];
   return { topImg: split(pictures('top')), list1: split(pictures('in_the')), list3: split(pictures('shop_share')) };
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function useMyShopPage() {
   const urlId = ref('');
@@ -229,8 +228,7 @@ export function useMyShopPage() {
 
   async function shareShop(): Promise<void> {
     const shopLink = `${STOREFRONT_BASE}#/pages/home/myshop/index?userId=${urlId.value}$$userName=${userName.value}`;
-    const query = [`bg=${list3.value[0] ?? ''}`, `shareUrl=${shopLink}`, 'title=', 'type=shop', `userName=${userName.value}`].join('&');
-    await platform().nav.open(decodeOnce(`/pages/share/index?${query}`));
+    await platform().nav.open(sharePageAddress({ bg: list3.value[0] ?? '', shareUrl: shopLink, title: '', type: 'shop', userName: userName.value }));
   }
 
   /** a toolbox link: its address is a build setting, and one that is not set says so */
@@ -240,16 +238,16 @@ export function useMyShopPage() {
       showToast('该查询入口暂未开放');
       return;
     }
-    platform().device.openBrowser(decodeOnce(url));
+    platform().device.openBrowser(safeDecode(url));
   }
 
   async function openDetail(g: GoodsRecord): Promise<void> {
-    await platform().nav.open(decodeOnce(`/pages/shopDetail/details?id=${String(g.id)}&urlId=${String(userInfo.userId ?? '')}`));
+    await platform().nav.open(safeDecode(`/pages/shopDetail/details?id=${String(g.id)}&urlId=${String(userInfo.userId ?? '')}`));
   }
 
   /** "免费领取": the order always goes to the shop's owner */
   async function claim(g: GoodsRecord): Promise<void> {
-    await platform().nav.open(decodeOnce(`/pages/shopDetail/index?id=${String(g.id)}&userName=${userName.value}&urlId=${urlId.value}`));
+    await platform().nav.open(safeDecode(`/pages/shopDetail/index?id=${String(g.id)}&userName=${userName.value}&urlId=${urlId.value}`));
   }
 
   async function callKf(): Promise<void> {

@@ -2,6 +2,7 @@ import DOMPurify from 'dompurify';
 import { ref } from 'vue';
 import { agreementConfig } from '@/api/common';
 import { platform } from '@/app/platform';
+import { messageOf } from '@/utils/failureText';
 
 interface AgreementRecord {
   agreementName?: string;
@@ -13,7 +14,7 @@ function setTitle(text: string): void {
     platform().nav.setTitle(text);
   } catch (e) {
     // the text still shows; only the bar keeps its old title
-    console.warn('title not set', e instanceof Error ? e.message : e);
+    console.warn('title not set', messageOf(e));
   }
 }
 
@@ -33,7 +34,7 @@ export function useAgreementPage() {
       title.value = first.agreementName ?? '';
     } catch (e) {
       // the page stays empty; nothing else to offer without the text
-      console.warn('agreement not loaded', e instanceof Error ? e.message : e);
+      console.warn('agreement not loaded', messageOf(e));
     } finally {
       loading.value = false;
     }

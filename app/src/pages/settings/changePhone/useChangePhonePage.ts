@@ -1,11 +1,11 @@
 import { reactive, ref } from 'vue';
 import { apiUserUpdateTelPhone } from '@/api/user';
 import { showToast } from '@/app/loading';
-import { failureText } from '@/pages/login/failureText';
-import { useCodeControl } from '@/pages/login/useCodeControl';
+import { failureText } from '@/utils/failureText';
+import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import { getUserInfo, removeToken } from '@/utils/session';
-import { maskPhone } from '../maskPhone';
-import { restartAtLoginLater } from '../restartAtLogin';
+import { maskPhone } from '@/pages/settings/maskPhone';
+import { restartAtLoginLater } from '@/pages/components/logout/restartAtLogin';
 
 export function useChangePhonePage() {
   const form = reactive({ oldTelPhone: '', newTelPhone: '', oldSmsCode: '', newSmsCode: '', oldUuid: '', newUuid: '' });

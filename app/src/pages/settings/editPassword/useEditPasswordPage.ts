@@ -3,11 +3,11 @@ import { apiUserUpdatePassword } from '@/api/user';
 import type { UserRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { failureText } from '@/pages/login/failureText';
-import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from '@/pages/login/passwordRule';
+import { failureText } from '@/utils/failureText';
+import { newPasswordProblem, PASSWORD_MISMATCH, PASSWORD_RULE_TEXT } from '@/utils/passwordRule';
 import { clearStorage, getUserInfo } from '@/utils/session';
-import { maskPhone } from '../maskPhone';
-import { restartAtLoginLater } from '../restartAtLogin';
+import { maskPhone } from '@/pages/settings/maskPhone';
+import { restartAtLoginLater } from '@/pages/components/logout/restartAtLogin';
 
 export function useEditPasswordPage() {
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });

@@ -5,8 +5,10 @@ import { hide, show as showLoading, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { getDict } from '@/utils/dict';
-import { getCollectionList, getUserInfo } from '@/utils/session';
-import { collectedIds, detailPageUrl, sharePageUrl, withCardFields, type ShownGoods } from '@/pages/home/components/goodsCard/goods';
+import { getUserInfo } from '@/utils/session';
+import { getCollectionList } from '@/utils/sessionLoad';
+import { collectedIds, withCardFields, type ShownGoods } from '@/pages/components/goodsCard/goods';
+import { useCardActions } from '@/pages/components/goodsCard/useCardActions';
 
 export type SortField = 'timeAsc' | 'settleAmountAsc' | 'goodsSalesAsc';
 type Order = '' | 'asc' | 'desc';
@@ -45,9 +47,7 @@ export function useCollectProductsPage() {
   const shopList = ref<ShownGoods[]>([]);
   const total = ref(0);
   const status = ref<LoadMoreStatus>('loadmore');
-  const row = ref<ShownGoods | null>(null);
-  const show1 = ref(false);
-  const promotionDiolog = ref(false);
+  const { row, show1, promotionDiolog, promote, agree, openDetail, openRules } = useCardActions(() => userInfo.value.userId);
   let loadSeq = 0;
   let removing = false;
 
@@ -130,25 +130,6 @@ export function useCollectProductsPage() {
       hide();
       removing = false;
     }
-  }
-
-  function promote(g: ShownGoods): void {
-    row.value = g;
-    show1.value = true;
-  }
-
-  async function agree(): Promise<void> {
-    show1.value = false;
-    if (row.value) await platform().nav.open(sharePageUrl(row.value, userInfo.value.userId));
-  }
-
-  function openDetail(g: ShownGoods): Promise<void> {
-    return platform().nav.open(detailPageUrl(g, userInfo.value.userId));
-  }
-
-  function openRules(g: ShownGoods): void {
-    row.value = g;
-    promotionDiolog.value = true;
   }
 
   return {

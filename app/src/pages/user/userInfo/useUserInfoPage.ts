@@ -4,10 +4,11 @@ import { getShortCode } from '@/api/common';
 import type { UserRecord as ApiUserRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { useLogout } from '@/pages/settings/useLogout';
+import { useLogout } from '@/pages/components/logout/useLogout';
 import { STOREFRONT_BASE } from '@/utils/config';
 import { maskMiddle } from '@/utils/index';
-import { isTokenValid } from '@/utils/session';
+import { isTokenValid } from '@/utils/sessionLoad';
+import { messageOf } from '@/utils/failureText';
 
 export type UserRecord = ApiUserRecord & {
   /** the upstream agent's number to dial, which may differ in form from the one shown */
@@ -41,7 +42,7 @@ export function shopLink(user: UserRecord): string {
 }
 
 function ignore(what: string): (e: unknown) => void {
-  return (e) => console.warn(`${what} failed`, e instanceof Error ? e.message : e);
+  return (e) => console.warn(`${what} failed`, messageOf(e));
 }
 
 export function useUserInfoPage() {

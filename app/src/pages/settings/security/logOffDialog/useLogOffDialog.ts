@@ -2,10 +2,11 @@ import { ref } from 'vue';
 import type { UserRecord } from '@/api/types';
 import { apiUserLogoff } from '@/api/user';
 import { hide, show as showLoading, showToast } from '@/app/loading';
-import { useCodeControl } from '@/pages/login/useCodeControl';
+import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import { clearStorage, getUserInfo } from '@/utils/session';
-import { restartAtLoginLater } from '../../restartAtLogin';
-import { maskPhone } from '../../maskPhone';
+import { restartAtLoginLater } from '@/pages/components/logout/restartAtLogin';
+import { maskPhone } from '@/pages/settings/maskPhone';
+import { messageOf } from '@/utils/failureText';
 
 export function useLogOffDialog() {
   const offDialogShow = ref(false);
@@ -53,7 +54,7 @@ export function useLogOffDialog() {
     } catch (e) {
       // the account is untouched; the dialog stays for another try
       hide();
-      console.warn('log-off failed', e instanceof Error ? e.message : e);
+      console.warn('log-off failed', messageOf(e));
     }
     busy = false;
   }

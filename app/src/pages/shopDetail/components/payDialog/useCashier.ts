@@ -4,6 +4,7 @@ import type { DictItem } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { getDict } from '@/utils/dict';
 import type { PaymentData, PayOutcome } from '@/utils/pay';
+import { messageOf } from '@/utils/failureText';
 
 type PayModule = typeof import('@/utils/pay');
 let payModule: Promise<PayModule> | null = null;
@@ -37,7 +38,7 @@ export function useCashier(opts: CashierOptions = {}) {
 
   /** fetches the methods every time, then opens with the amount and payment data */
   async function payShow(data: PaymentData, amountText: string): Promise<void> {
-    loadPay().catch((err: unknown) => console.warn('payment code', err instanceof Error ? err.message : err));
+    loadPay().catch((err: unknown) => console.warn('payment code', messageOf(err)));
     const dicts = await getDict([PAY_TYPE_DICT]);
     payTypes.value = dicts[PAY_TYPE_DICT] ?? [];
     params.value = data;
@@ -54,7 +55,7 @@ export function useCashier(opts: CashierOptions = {}) {
       try {
         pay = await loadPay();
       } catch (err) {
-        console.warn('payment code', err instanceof Error ? err.message : err);
+        console.warn('payment code', messageOf(err));
         showToast('网络异常，请稍后重试');
         return;
       }

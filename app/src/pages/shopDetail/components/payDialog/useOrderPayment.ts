@@ -3,6 +3,7 @@ import { getPayInfo } from '@/api/shop';
 import { hide, show, showToast } from '@/app/loading';
 import type { PaymentData, PayOutcome } from '@/utils/pay';
 import { useCashier } from './useCashier';
+import { messageOf } from '@/utils/failureText';
 
 export const PAY_INFO_FAILED = '获取支付信息失败，请稍后重试';
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -45,7 +46,7 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
       await cashier.payShow((res.data.payData ?? {}) as PaymentData, yuanText(res.data.amount));
     } catch (e) {
       hide();
-      console.warn('pay info', e instanceof Error ? e.message : e);
+      console.warn('pay info', messageOf(e));
       showToast(NETWORK_FAILED);
     }
   }

@@ -4,7 +4,7 @@ import { apiGetCommonCaptcha } from '@/api/login';
 import { hide, show, showToast } from '@/app/loading';
 import { validTel } from '@/utils/index';
 import { rememberSentCode, sentCodeOf } from '@/utils/smsCodes';
-import { failureText } from './failureText';
+import { failureText } from '@/utils/failureText';
 
 export const COUNTDOWN_SECONDS = 60;
 

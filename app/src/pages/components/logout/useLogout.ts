@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { apiLogout } from '@/api/login';
 import { showToast } from '@/app/loading';
-import { failureText } from '@/pages/login/failureText';
+import { failureText } from '@/utils/failureText';
 import { removeToken } from '@/utils/session';
-import { restartAtLoginLater } from './restartAtLogin';
+import { restartAtLoginLater } from '@/pages/components/logout/restartAtLogin';
 
 const LOGOUT_FAILED = '退出失败，请稍后再试';
 

@@ -7,6 +7,8 @@ import type { DictItem } from '@/api/types';
 import type { GoodsRecord, Id } from '@/api/types';
 import { getDictLabel } from '@/utils/dict';
 import { STOREFRONT_BASE } from '@/utils/config';
+import { sharePageAddress } from '@/utils/sharePage';
+import { safeDecode } from '@/utils/uri';
 
 export interface GoodsTag {
   label: string;
@@ -101,14 +103,6 @@ export function formatCountDown(ms: number): string {
   return `${p.days}天${String(p.hours).padStart(2, '0')}时${p.minutes}分${p.seconds}秒`;
 }
 
-/** a navigation target is URL-decoded once; a stray "%" keeps the text as it is */
-export function decodeOnce(url: string): string {
-  try {
-    return decodeURIComponent(url);
-  } catch {
-    return url;
-  }
-}
 
 /** the goods link with "$$" for its "&", so it travels whole inside the share page's query */
 export function goodsShareUrl(goodsId: Id, userId: Id | undefined): string {
@@ -116,19 +110,18 @@ export function goodsShareUrl(goodsId: Id, userId: Id | undefined): string {
 }
 
 export function sharePageUrl(g: GoodsRecord, userId: Id | undefined): string {
-  const query = [
-    `bg=${g.goodsHeadImg ?? ''}`,
-    `shareUrl=${goodsShareUrl(g.id, userId)}`,
-    `title=${g.goodsName ?? ''}`,
-    'type=goods',
-    `goodsId=${String(g.id)}`,
-    `userId=${String(userId ?? '')}`,
-  ].join('&');
-  return decodeOnce(`/pages/share/index?${query}`);
+  return sharePageAddress({
+    bg: g.goodsHeadImg ?? '',
+    shareUrl: goodsShareUrl(g.id, userId),
+    title: g.goodsName ?? '',
+    type: 'goods',
+    goodsId: String(g.id),
+    userId: String(userId ?? ''),
+  });
 }
 
 export function detailPageUrl(g: GoodsRecord, userId: Id | undefined): string {
-  return decodeOnce(`/pages/shopDetail/details?id=${String(g.id)}&urlId=${String(userId ?? '')}`);
+  return safeDecode(`/pages/shopDetail/details?id=${String(g.id)}&urlId=${String(userId ?? '')}`);
 }
 
 /**
