@@ -1,3 +1,4 @@
+import { messageOf } from './failureText';
 import { setRdtCode } from '@/api/common';
 import { showToast } from '@/app/loading';
 import { parseQueryString } from '@/utils/index';
@@ -25,7 +26,7 @@ export async function pairsOfShortCode(code: string): Promise<ShortCodePairs> {
     if (res.code !== 200) return { pairs: {}, refused: res.msg || '抱歉，您访问的链接已失效' };
     return { pairs: queryOfShortLink(typeof res.data === 'string' ? res.data : '') };
   } catch (e) {
-    console.warn('short code', e instanceof Error ? e.message : String(e));
+    console.warn('short code', messageOf(e));
     return { pairs: {} };
   }
 }
