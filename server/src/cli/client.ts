@@ -15,21 +15,22 @@ function unwrap<T>(status: number, body: unknown): T {
 /** Talks to the running server over HTTP. */
 export function httpClient(baseUrl: string, token: string, timeoutMs = 15_000): OpsClient {
   return {
-    async call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    async call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, opts?: { timeoutMs?: number }): Promise<T> {
+      const waitMs = opts?.timeoutMs ?? timeoutMs;
       let res: Response;
       try {
         res = await fetch(`${baseUrl}/api/ops${path}`, {
           method,
           headers: { [HEADER]: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
           body: body === undefined ? undefined : JSON.stringify(body),
-          signal: AbortSignal.timeout(timeoutMs),
+          signal: AbortSignal.timeout(waitMs),
         });
       } catch (err) {
         const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name;
         if (cause === 'ECONNREFUSED' || cause === 'ENOTFOUND' || cause === 'EHOSTUNREACH') {
           throw new CliError(`cannot reach the server at ${baseUrl}: it is not running. Start it with "npm start" (same PORT, HOST and DATA_DIR) and try again.`);
         }
-        if (cause === 'TimeoutError') throw new CliError(`the server at ${baseUrl} did not answer within ${timeoutMs / 1000} s`);
+        if (cause === 'TimeoutError') throw new CliError(`the server at ${baseUrl} did not answer within ${waitMs / 1000} s`);
         throw new CliError(`cannot reach the server at ${baseUrl}: ${(err as Error).message}`);
       }
       const text = await res.text();

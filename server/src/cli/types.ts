@@ -9,7 +9,7 @@ export class CliError extends Error {
 /** The running server's operator API, by HTTP or, in tests, by injection into an app. */
 export interface OpsClient {
   /** the `data` of a successful answer; throws a CliError with the server's message otherwise */
-  call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, opts?: { timeoutMs?: number }): Promise<T>;
 }
 
 export type Flags = Record<string, string | boolean>;

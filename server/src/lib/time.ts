@@ -24,3 +24,19 @@ export function parseShanghaiTime(text: string): Date | undefined {
   const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}+08:00`);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
+
+/** The month "YYYY-MM" of Asia/Shanghai as [its first moment, the next month's first moment); undefined when malformed. */
+export function shanghaiMonth(text: string): { from: Date; to: Date } | undefined {
+  const m = /^(\d{4})-(\d{2})$/.exec(text.trim());
+  if (!m) return undefined;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  if (mo < 1 || mo > 12 || y < 2000 || y > 2999) return undefined;
+  const at = (yy: number, mm: number) => new Date(`${yy}-${String(mm).padStart(2, '0')}-01T00:00:00+08:00`);
+  return { from: at(y, mo), to: mo === 12 ? at(y + 1, 1) : at(y, mo + 1) };
+}
+
+/** "YYYY-MM" of the moment in Asia/Shanghai */
+export function shanghaiMonthOf(d: Date): string {
+  return formatTime(d).slice(0, 7);
+}

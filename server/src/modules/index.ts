@@ -17,6 +17,8 @@ import { collectionRoutes } from './collection/routes.js';
 import { realNameRoutes } from './realName/routes.js';
 import { settleRoutes } from './settle/routes.js';
 import { agencyRoutes } from './agency/routes.js';
+import { walletRoutes } from './wallet/routes.js';
+import { userCentreRoutes } from './userCentre/routes.js';
 
 /** Every subject's routes (its `routes.ts`), mounted under /api. */
-export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes, settleRoutes, agencyRoutes];
+export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes, settleRoutes, agencyRoutes, walletRoutes, userCentreRoutes];

@@ -152,7 +152,15 @@ export function demoGoods(now: Date): GoodsInsert[] {
       ispType: p.carrier,
       settleType: p.settle,
       settleAmount: Math.round(p.pay * 100),
-      settleRule: p.settle === 'instantly_return' ? '用户激活并首充50元后秒返佣金' : '用户激活并连续使用满30天，次月返佣金',
+      // the settlement reads its milestone from the recharge type: the first recharge where one is asked, else activation
+      settleRule:
+        p.settle === 'instantly_return'
+          ? firstCharge
+            ? '用户激活并首充50元后秒返佣金'
+            : '用户激活后秒返佣金'
+          : firstCharge
+            ? '用户激活并首充50元，次月返佣金'
+            : '用户激活后，次月返佣金',
       promotionRule:
         '1、禁止以低价、免费等虚假宣传诱导用户；\n2、禁止在未授权平台投放广告；\n3、同一身份证限办1张，重复下单不结算；\n4、违规推广将扣除对应佣金并冻结账户。',
       goodsSellingPoint: `${c.name}正规号卡，${p.kind === 'broadband' ? '宽带手机一起办' : `${p.rent}元享${p.data}G大流量`}，长期套餐不变价`,

@@ -11,6 +11,7 @@ import { demoDictionaries } from './dictionaries.js';
 import { demoAgreements } from './agreements.js';
 import { seedGoodsAndReal } from './goods.js';
 import { seedOrders } from './orders.js';
+import { seedSettlement } from './settlement.js';
 import { DEMO_PHONE } from './demo.js';
 
 export { DEMO_PHONE };
@@ -29,7 +30,8 @@ export interface SeedIds {
 export type SeedStep = (tx: Executor, ids: SeedIds, app: Pick<FastifyInstance, 'ctx'>) => Promise<void>;
 
 // each subject's demo data, in the same transaction, in this order (later steps use what earlier ones made)
-const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders];
+// the settlement of the settled demo orders stays after every step that adds orders
+const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders, seedSettlement];
 
 const subAgents = [
   { phone: '13800138001', nickname: '张晓明', shareCode: 'VRD2A2', realStatus: 'private_real' },

@@ -4,6 +4,7 @@ import { contentCommands } from './content.js';
 import { userCommands } from './users.js';
 import { goodsCommands } from './goods.js';
 import { orderCommands } from './orders.js';
+import { moneyCommands } from './money.js';
 
 /** Every operator command, each subject's list in turn, in the order --help lists them. */
-export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands];
+export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands, ...moneyCommands];

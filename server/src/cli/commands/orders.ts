@@ -44,8 +44,26 @@ interface OrderDetail {
   paidTime: string;
   expressTime: string;
   activateTime: string;
+  rechargeTime: string;
   settleTime: string;
+  expectSettleDate: string;
+  timeline: { time: string; title: string; note: string; actor: string }[];
   shares: { phone: string | null; nickname: string | null; amount: number; depth: number }[];
+}
+
+interface MoveResult {
+  from: { orderStatus: string; settleStatus: string };
+  to: { orderStatus: string; settleStatus: string };
+  settled?: { orders: number; credits: number; amount: number };
+  order: OrderDetail;
+}
+
+interface ImportReport {
+  lines: number;
+  passing: number;
+  dryRun: boolean;
+  changed: { line: number; orderSn: string; from: string; to: string; settled: boolean }[];
+  refused: { line: number; orderSn: string; reason: string }[];
 }
 
 interface PoolSummary {
@@ -77,11 +95,14 @@ function printDetail(o: OrderDetail, print: (l: string) => void): void {
     ['placed', o.createTime],
     ['shipped', o.expressTime],
     ['activated', o.activateTime],
-    ['settled', o.settleTime],
+    ['recharged', o.rechargeTime],
+    ['settled', o.settleTime || (o.expectSettleDate ? `expected ${o.expectSettleDate}` : '')],
   ];
   for (const [k, v] of rows) print(`${(k + ':').padEnd(15)}${v}`);
   print('shares:');
   for (const l of table(['level', 'agent', 'phone', 'yuan'], o.shares.map((s) => [s.depth + 1, s.nickname ?? '', s.phone ?? '', s.amount]))) print('  ' + l);
+  print('timeline:');
+  for (const l of table(['time', 'what', 'by', 'note'], o.timeline.map((e) => [e.time, e.title, e.actor, e.note]), 80)) print('  ' + l);
 }
 
 function parsePhones(text: string): string[] {
@@ -125,28 +146,61 @@ export const orderCommands: OpsCommand[] = [
     },
   },
   {
-    name: 'order set',
-    usage: '<orderSn> <status> [--express-name name --express-num no.] [--activate-phone number] [--desc text]',
-    summary: 'change an order\'s state (order_status values); shipped needs the shipping name and number, activated the card number',
+    name: 'order move',
+    usage:
+      '<orderSn> <status> [--express-name name --express-num no.] [--activate-phone number] [--activate-time "YYYY-MM-DD HH:mm:ss"] [--recharge-time "YYYY-MM-DD HH:mm:ss"] [--desc text] [--note why]',
+    summary:
+      'move an order to another order_status state; shipped needs the shipping name and number, activated the card number; --recharge-time records the first recharge of an activated order. Reaching an instant item\'s milestone settles the order',
     args: { min: 2, max: 2 },
-    flags: { strings: ['express-name', 'express-num', 'activate-phone', 'desc'] },
+    flags: { strings: ['express-name', 'express-num', 'activate-phone', 'activate-time', 'recharge-time', 'desc', 'note'] },
     async run({ args, flags, client, print }) {
       const sn = snArg(args[0]);
       const body: Record<string, string> = { orderStatus: args[1] ?? '' };
-      if (str(flags['express-name']) !== undefined) body.expressName = str(flags['express-name']) ?? '';
-      if (str(flags['express-num']) !== undefined) body.expressNum = str(flags['express-num']) ?? '';
-      if (flags['activate-phone'] !== undefined) body.activatePhone = phoneArg(str(flags['activate-phone']));
-      if (str(flags.desc) !== undefined) body.orderDesc = str(flags.desc) ?? '';
-      const before = await client.call<OrderDetail>('GET', `/orders/${sn}`);
-      const after = await client.call<OrderDetail>('POST', `/orders/${sn}/status`, body);
-      print(`order ${sn}: ${before.orderStatus} -> ${after.orderStatus}`);
-      const changed: [string, string, string][] = [
-        ['settlement', before.settleStatus, after.settleStatus],
-        ['shipping', `${before.expressName} ${before.expressNum}`.trim(), `${after.expressName} ${after.expressNum}`.trim()],
-        ['card number', before.activatePhone, after.activatePhone],
-        ['description', before.orderDesc, after.orderDesc],
+      const text: [string, string][] = [
+        ['express-name', 'expressName'],
+        ['express-num', 'expressNum'],
+        ['activate-time', 'activateTime'],
+        ['recharge-time', 'rechargeTime'],
+        ['desc', 'orderDesc'],
+        ['note', 'note'],
       ];
-      for (const [k, a, b] of changed) if (a !== b) print(`  ${k}: ${a || '(empty)'} -> ${b || '(empty)'}`);
+      for (const [flag, key] of text) if (str(flags[flag]) !== undefined) body[key] = str(flags[flag]) ?? '';
+      if (flags['activate-phone'] !== undefined) body.activatePhone = phoneArg(str(flags['activate-phone']));
+      const r = await client.call<MoveResult>('POST', `/orders/${sn}/move`, body);
+      print(`order ${sn}: ${r.from.orderStatus} -> ${r.to.orderStatus}, settlement ${r.from.settleStatus} -> ${r.to.settleStatus}`);
+      if (r.settled?.orders) print(`  settled: ${r.settled.credits} shares credited, ${r.settled.amount / 100} yuan in all`);
+      const o = r.order;
+      for (const [k, v] of [
+        ['shipping', `${o.expressName} ${o.expressNum}`.trim()],
+        ['card number', o.activatePhone],
+        ['activated', o.activateTime],
+        ['recharged', o.rechargeTime],
+        ['settles', o.expectSettleDate],
+      ] as const) {
+        if (v) print(`  ${k}: ${v}`);
+      }
+    },
+  },
+  {
+    name: 'order import',
+    usage: '<file.csv> [--dry-run]',
+    summary:
+      'apply a carrier\'s status file: a header line (orderSn,orderStatus and any of expressName,expressNum,activatePhone,activateTime,rechargeTime,note), one line per order; every line is checked before any is applied, the lines that pass are applied together and the rest reported',
+    args: { min: 1, max: 1 },
+    flags: { booleans: ['dry-run'] },
+    async run({ args, flags, client, print, readFile }) {
+      const csv = await readFile(args[0] ?? '');
+      const r = await client.call<ImportReport>('POST', '/orders/import', { csv, dryRun: flags['dry-run'] === true }, { timeoutMs: 600_000 });
+      if (r.changed.length) {
+        print(`changed (${r.changed.length}):`);
+        for (const l of table(['line', 'order', 'from', 'to', 'settled'], r.changed.map((c) => [c.line, c.orderSn, c.from, c.to, c.settled ? 'yes' : '']))) print('  ' + l);
+      }
+      if (r.refused.length) {
+        print(`refused (${r.refused.length}):`);
+        for (const l of table(['line', 'order', 'reason'], r.refused.map((c) => [c.line, c.orderSn, c.reason]), 80)) print('  ' + l);
+      }
+      print(r.dryRun ? `${r.lines} lines checked: ${r.passing} would be applied, ${r.refused.length} refused (dry run, nothing changed)` : `${r.lines} lines: ${r.changed.length} applied, ${r.refused.length} refused`);
+      if (r.refused.length) throw new CliError(`${r.refused.length} lines refused`);
     },
   },
   {

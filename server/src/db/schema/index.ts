@@ -10,3 +10,4 @@ export * from './realName.js';
 export * from './orders.js';
 export * from './shopKf.js';
 export * from './limits.js';
+export * from './wallets.js';

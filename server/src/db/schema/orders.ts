@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { bigint, bigserial, index, integer, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
 /** "none" for goods that are not paid for; "unpaid" until the provider confirms; then "paid". */
@@ -53,6 +54,8 @@ export const orders = pgTable(
     index('orders_user_idx').on(t.userId, t.createdAt),
     index('orders_receiver_phone_idx').on(t.receiverPhone, t.createdAt),
     index('orders_card_goods_idx').on(t.cardNo, t.goodsId, t.createdAt),
+    // the settlement run walks only the orders still awaiting it
+    index('orders_settle_pending_idx').on(t.id).where(sql`${t.settleStatus} = 'pending'`),
   ],
 );
 

@@ -3,11 +3,12 @@ import { ensureOperatorToken, tokensEqual } from './token.js';
 import { opsCommonRoutes } from '../common/ops.js';
 import { opsUserRoutes } from '../identity/ops.js';
 import { opsGoodsRoutes } from '../goods/ops.js';
-import { opsOrderRoutes } from '../orders/ops.js';
+import { opsOrderRoutes } from '../orderStates/ops.js';
+import { opsWalletRoutes } from '../wallet/ops.js';
 import { opsNumberPoolRoutes } from '../numberPool/ops.js';
 
 /** Each subject's operator routes (its `ops.ts`), mounted under /api/ops behind the operator token. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes];
+export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 

@@ -1,0 +1,66 @@
+import { and, asc, count, desc, eq, type SQL } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
+import type { Executor } from '../../db/client.js';
+import { goods, orderEvents, orders, orderShares, users } from '../../db/schema/index.js';
+
+export { findOrderForUpdate, findOrderView, updateOrder } from '../orders/repository.js';
+export { releaseNumber } from '../numberPool/repository.js';
+export { insertEvents } from '../settlement/repository.js';
+
+export async function rechargeTypeOf(db: Executor, goodsId: number): Promise<string> {
+  const rows = await db.select({ rechargeType: goods.rechargeType }).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  return rows[0]?.rechargeType ?? '';
+}
+
+export async function eventsOf(db: Executor, orderId: number) {
+  return db.select().from(orderEvents).where(eq(orderEvents.orderId, orderId)).orderBy(asc(orderEvents.id));
+}
+
+export async function sharesWithAgents(db: Executor, orderId: number) {
+  return db
+    .select({ userId: orderShares.userId, phone: users.phone, nickname: users.nickname, amount: orderShares.amount, depth: orderShares.depth })
+    .from(orderShares)
+    .leftJoin(users, eq(users.id, orderShares.userId))
+    .where(eq(orderShares.orderId, orderId))
+    .orderBy(orderShares.depth);
+}
+
+export interface OpsOrderFilter {
+  status?: string;
+  phone?: string;
+  goodsId?: number;
+}
+
+const referrer = alias(users, 'referrer');
+
+/** the operator's order list, newest first, with the count of all that match */
+export async function listOrders(db: Executor, f: OpsOrderFilter, limit: number, offset: number) {
+  const where: SQL[] = [];
+  if (f.status) where.push(eq(orders.orderStatus, f.status));
+  if (f.phone) where.push(eq(orders.receiverPhone, f.phone));
+  if (f.goodsId) where.push(eq(orders.goodsId, f.goodsId));
+  const rows = await db
+    .select({
+      orderSn: orders.orderSn,
+      goodsId: orders.goodsId,
+      goodsName: goods.goodsName,
+      referrerPhone: referrer.phone,
+      orderStatus: orders.orderStatus,
+      settleStatus: orders.settleStatus,
+      payStatus: orders.payStatus,
+      cardName: orders.cardName,
+      receiverPhone: orders.receiverPhone,
+      activatePhone: orders.activatePhone,
+      expressNum: orders.expressNum,
+      createdAt: orders.createdAt,
+    })
+    .from(orders)
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .leftJoin(referrer, eq(referrer.id, orders.userId))
+    .where(and(...where))
+    .orderBy(desc(orders.createdAt), desc(orders.id))
+    .limit(limit)
+    .offset(offset);
+  const total = await db.select({ n: count() }).from(orders).where(and(...where));
+  return { rows, total: Number(total[0]?.n ?? 0) };
+}
