@@ -468,7 +468,9 @@ describe('demo orders and operator commands', () => {
 
   it('lists, shows and moves orders through their states, and fills number pools', async () => {
     const db = s.app.ctx.db;
-    const [o] = await db.select().from(orders).where(eq(orders.orderStatus, 'under_review')).orderBy(orders.id).limit(1);
+    const reviewed = await db.select().from(orders).where(eq(orders.orderStatus, 'under_review')).orderBy(orders.id);
+    // the order moved to activated here must not be the one later cancelled with its number
+    const o = reviewed.find((x) => !x.prePhone) ?? reviewed[0];
     if (!o) throw new Error('no demo order under review');
     const sn = o.orderSn;
     const listed = await cli('order', 'list', '--status', 'under_review');
@@ -479,24 +481,24 @@ describe('demo orders and operator commands', () => {
     expect(shown.out).toContain(o.cardNo);
     expect(shown.out).toMatch(/shares:/);
 
-    expect(await cli('order', 'set', sn, 'shipped')).toMatchObject({ code: 1, err: expect.stringContaining('发货须提供快递名称和快递单号') });
-    expect(await cli('order', 'set', sn, 'lost')).toMatchObject({ code: 1, err: expect.stringContaining('order_status') });
-    const shipped = await cli('order', 'set', sn, 'shipped', '--express-name', '顺丰速运', '--express-num', 'SF1234567890');
+    expect(await cli('order', 'move', sn, 'shipped')).toMatchObject({ code: 1, err: expect.stringContaining('发货须提供快递名称和快递单号') });
+    expect(await cli('order', 'move', sn, 'lost')).toMatchObject({ code: 1, err: expect.stringContaining('订单状态「lost」不存在') });
+    const shipped = await cli('order', 'move', sn, 'shipped', '--express-name', '顺丰速运', '--express-num', 'SF1234567890');
     expect(shipped.out).toContain('under_review -> shipped');
-    expect(shipped.out).toContain('shipping: (empty) -> 顺丰速运 SF1234567890');
+    expect(shipped.out).toContain('shipping: 顺丰速运 SF1234567890');
     const [after] = await db.select().from(orders).where(eq(orders.id, o.id));
     expect(after?.expressTime).not.toBeNull();
 
-    const activated = await cli('order', 'set', sn, 'activated', '--activate-phone', '13399998888');
+    const activated = await cli('order', 'move', sn, 'activated', '--activate-phone', '13399998888');
     expect(activated.out).toContain('card number:');
 
-    const held = (await db.select().from(orders)).find((x) => x.prePhone && x.orderStatus !== 'cancelled');
+    const held = (await db.select().from(orders)).find((x) => x.prePhone && ['under_review', 'shipped'].includes(x.orderStatus));
     if (!held) throw new Error('no demo order holding a number');
-    const cancelled = await cli('order', 'set', held.orderSn, 'cancelled');
-    expect(cancelled.out).toMatch(/settlement: \w+ -> un_settled|cancelled/);
+    const cancelled = await cli('order', 'move', held.orderSn, 'cancelled');
+    expect(cancelled.out).toMatch(/-> cancelled, settlement \w+ -> un_settled/);
     const [freed] = await db.select().from(numberPool).where(eq(numberPool.phone, held.prePhone));
     expect(freed?.orderId).toBeNull();
-    expect(await cli('order', 'set', held.orderSn, 'shipped', '--express-name', 'x', '--express-num', 'y')).toMatchObject({ code: 1, err: expect.stringContaining('已取消的订单不能再改状态') });
+    expect(await cli('order', 'move', held.orderSn, 'shipped', '--express-name', 'x', '--express-num', 'y')).toMatchObject({ code: 1, err: expect.stringContaining('订单不能从「已取消(cancelled)」改为「已发货(shipped)」') });
 
     const [g] = await db.select({ id: goods.id }).from(goods).where(eq(goods.ifSelectNumber, 'Y')).limit(1);
     const added = await cli('pool', 'add', String(g?.id), '海南省', '海口市', '--numbers', '13311112222,13311113333,13311112222');

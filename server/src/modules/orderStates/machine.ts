@@ -100,7 +100,8 @@ export function planMove(o: OrderFacts, m: MoveInput, name: StateName, now: Date
     const activateTime = m.activateTime ?? o.activateTime ?? now;
     if (activateTime.getTime() !== o.activateTime?.getTime()) set.activateTime = activateTime;
     const rechargeTime = m.rechargeTime ?? o.rechargeTime;
-    if (rechargeTime && rechargeTime < activateTime) throw refuse(MOVE_MSG.rechargeBeforeActivate);
+    // operators and carriers' files give times to the second
+    if (rechargeTime && Math.floor(rechargeTime.getTime() / 1000) < Math.floor(activateTime.getTime() / 1000)) throw refuse(MOVE_MSG.rechargeBeforeActivate);
     if (m.rechargeTime && m.rechargeTime.getTime() !== o.rechargeTime?.getTime()) set.rechargeTime = m.rechargeTime;
   }
 

@@ -46,7 +46,7 @@ export async function postMovements(tx: Executor, list: MovementInput[], at?: Da
   const userIds = [...new Set(list.map((m) => m.userId))].sort((a, b) => a - b);
   const ids = JSON.stringify(userIds);
   await tx.execute(sql`
-    insert into ${wallets} (user_id) select v from jsonb_array_elements_text(${ids}::jsonb) as t(v)
+    insert into ${wallets} (user_id) select v::bigint from jsonb_array_elements_text(${ids}::jsonb) as t(v)
     on conflict (user_id) do nothing`);
   const locked = rowsOf<{ user_id: string | number; balance: string | number; payout_amount: string | number }>(
     await tx.execute(sql`
