@@ -131,8 +131,8 @@ describe('monthly settlement run', () => {
     await runSettlement(t.app.ctx.db, { month: shanghaiMonthOf(lastMonthTime) });
     expect(await balanceOf(mid.user.id)).toBe(0);
 
-    const runs = await Promise.all([cli('settle', '--month', thisMonth), cli('settle', '--month', thisMonth), runSettlement(t.app.ctx.db, { month: thisMonth, batchSize: 1 })]);
-    expect(runs.slice(0, 2).map((r) => r.code)).toEqual([0, 0]);
+    const [a, b] = await Promise.all([cli('settle', '--month', thisMonth), cli('settle', '--month', thisMonth), runSettlement(t.app.ctx.db, { month: thisMonth, batchSize: 1 })]);
+    expect([a.code, b.code]).toEqual([0, 0]);
     expect([await balanceOf(root.user.id), await balanceOf(mid.user.id)]).toEqual([700, 300]);
     const states = await t.app.ctx.db.select({ id: orders.id, s: orders.settleStatus }).from(orders).where(sql`${orders.id} in (${due.id}, ${notYet.id})`).orderBy(orders.id);
     expect(states.map((s) => s.s)).toEqual(['settled', 'pending']);

@@ -1,31 +1,39 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok, paged } from '../../lib/envelope.js';
+import { Envelope, PagedEnvelope, Type, optionalText, type Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
-import { WalletService, type StatementQuery } from './service.js';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+import { WalletService } from './service.js';
 
 // `userId` the app sends is dropped: an agent reads only their own wallet
-const walletQuery = { type: 'object', properties: {} } as const;
+const walletQuery = Type.Object({});
+const wallet = Envelope(Type.Object({ userId: Type.Integer(), availableAmount: Type.Number(), payoutAmount: Type.Number() }));
 
-const statementQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-    keyword: text(64),
-    yearMonth: text(10),
-    transactionType: text(30),
-  },
-} as const;
+export const statementQuery = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  keyword: optionalText(64),
+  yearMonth: optionalText(10),
+  transactionType: optionalText(30),
+});
+const movement = PagedEnvelope(
+  Type.Object({
+    id: Type.Integer(),
+    transactionType: Type.String(),
+    relatedNo: Type.String(),
+    amount: Type.Number(),
+    balanceBefore: Type.Number(),
+    balanceAfter: Type.Number(),
+    remark: Type.String(),
+    createTime: Type.String(),
+  }),
+);
 
-export const walletRoutes: FastifyPluginAsync = async (app) => {
+export const walletRoutes: Routes = async (app) => {
   const wallets = new WalletService(app.ctx.db);
   app.addHook('onRequest', app.requireLogin);
 
-  app.get('/share/mobile/account/getWalletById', { schema: { querystring: walletQuery } }, async (req) => ok(await wallets.wallet(currentUser(req).id), '查询成功'));
+  app.get('/share/mobile/account/getWalletById', { schema: { querystring: walletQuery, response: wallet } }, async (req) => ok(await wallets.wallet(currentUser(req).id), '查询成功'));
 
-  app.get<{ Querystring: StatementQuery }>('/share/mobile/account/incomeWalletTransactionList', { schema: { querystring: statementQuery } }, async (req) => {
+  app.get('/share/mobile/account/incomeWalletTransactionList', { schema: { querystring: statementQuery, response: movement } }, async (req) => {
     const { rows, total } = await wallets.statement(currentUser(req).id, req.query);
     return paged(rows, total);
   });

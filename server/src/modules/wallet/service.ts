@@ -51,13 +51,12 @@ export function movementView(m: repo.MovementRow) {
   };
 }
 
+/** `yearMonth` "YYYY-MM" in Asia/Shanghai (empty: every month); `keyword` a part of the related order number */
 export interface StatementQuery {
   pageNum?: number;
   pageSize?: number;
-  /** "YYYY-MM" in Asia/Shanghai; empty: every month */
   yearMonth?: string;
   transactionType?: string;
-  /** a part of the related order number */
   keyword?: string;
 }
 
