@@ -22,6 +22,7 @@ import { LimitStore } from './limits/index.js';
 import { deriveKey, ensureDataKey } from './lib/dataKey.js';
 import { FieldCipher } from './lib/fieldCipher.js';
 import { PrivateUploads } from './modules/uploads/privateUploads.js';
+import { createIdentityProvider, type IdentityProvider } from './identity/index.js';
 import { sealPlainCardNos } from './modules/realName/repository.js';
 
 /** how long a configuration value written by another process may still be served */
@@ -55,6 +56,8 @@ export interface AppContext {
   fieldCipher: FieldCipher;
   /** identity-document pictures: claim them for a record, sign their addresses for owner and operator */
   privateUploads: PrivateUploads;
+  /** the check of identities against the public registries */
+  identity: IdentityProvider;
 }
 
 declare module 'fastify' {
@@ -72,6 +75,8 @@ export interface CreateAppOptions {
   logStream?: { write(line: string): void };
   /** replaces the provider chosen by the config (tests) */
   smsProvider?: SmsProvider;
+  /** replaces the identity provider chosen by the config (tests) */
+  identityProvider?: IdentityProvider;
   /** the clock of time-bound rules such as SMS code expiry (tests) */
   now?: () => number;
   /** in-memory read caches; default on, off under NODE_ENV=test where tests write straight into the database */
@@ -140,7 +145,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   const limits = new LimitStore(database.db, opts.now);
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches, limits, fieldCipher, privateUploads });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches, limits, fieldCipher, privateUploads, identity: opts.identityProvider ?? createIdentityProvider(config) });
   const sweeper = setInterval(() => {
     limits.sweep().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not drop ended rate counters'));
   }, SWEEP_MS);

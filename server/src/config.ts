@@ -19,6 +19,8 @@ export interface Config {
    */
   storefrontBases: string[];
   smsProvider: 'dev';
+  /** the check of identities against the public registries */
+  identityProvider: 'dev';
   demoPassword: string;
   operatorToken: string | undefined;
   /** DATA_KEY: the key that seals identity-card numbers and signs private picture addresses; absent: $DATA_DIR/data.key */
@@ -106,6 +108,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (smsProvider === 'dev' && nodeEnv === 'production') {
     throw new ConfigError('SMS_PROVIDER=dev writes codes to a file and is refused when NODE_ENV=production');
   }
+  const identityProvider = env.IDENTITY_PROVIDER || 'dev';
+  if (identityProvider !== 'dev') throw new ConfigError(`IDENTITY_PROVIDER "${identityProvider}" is unknown (known: dev)`);
+  if (identityProvider === 'dev' && nodeEnv === 'production') {
+    throw new ConfigError('IDENTITY_PROVIDER=dev checks formats only and is refused when NODE_ENV=production');
+  }
   const storefrontBases = env.STOREFRONT_BASE
     ? [parseUrl('STOREFRONT_BASE', env.STOREFRONT_BASE)]
     : ownBases(host, port);
@@ -128,6 +135,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     storefrontBase,
     storefrontBases,
     smsProvider,
+    identityProvider,
     demoPassword,
     operatorToken,
     dataKey,

@@ -5,6 +5,7 @@ import { userCommands } from './users.js';
 import { goodsCommands } from './goods.js';
 import { orderCommands } from './orders.js';
 import { moneyCommands } from './money.js';
+import { realNameCommands } from './realName.js';
 
 /** Every operator command, each subject's list in turn, in the order --help lists them. */
-export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands, ...moneyCommands];
+export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands, ...moneyCommands, ...realNameCommands];

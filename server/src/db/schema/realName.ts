@@ -1,6 +1,7 @@
+import { sql } from 'drizzle-orm';
 import { bigint, bigserial, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
-/** Real-name verifications: at most one person ("private_real") and one enterprise ("public_real") record per agent. */
+/** Real-name verifications: at most one live person ("private_real") and one live enterprise ("public_real") record per agent. */
 export const userReals = pgTable(
   'user_reals',
   {
@@ -19,6 +20,9 @@ export const userReals = pgTable(
     creditCode: varchar('credit_code', { length: 30 }),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+    /** set by the operator; the row stays as the record of what was verified, and the agent may verify again */
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
+    revokeReason: varchar('revoke_reason', { length: 200 }),
   },
-  (t) => [uniqueIndex('user_reals_kind_uq').on(t.userId, t.realType)],
+  (t) => [uniqueIndex('user_reals_live_kind_uq').on(t.userId, t.realType).where(sql`${t.revokedAt} is null`)],
 );

@@ -6,9 +6,10 @@ import { opsGoodsRoutes } from '../goods/ops.js';
 import { opsOrderRoutes } from '../orderStates/ops.js';
 import { opsWalletRoutes } from '../wallet/ops.js';
 import { opsNumberPoolRoutes } from '../numberPool/ops.js';
+import { opsRealNameRoutes } from '../realName/ops.js';
 
 /** Each subject's operator routes (its `ops.ts`), mounted under /api/ops behind the operator token. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes];
+export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes, opsRealNameRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 

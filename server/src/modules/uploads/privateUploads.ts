@@ -35,6 +35,15 @@ export class PrivateUploads {
     return repo.markPrivate(db, ownerId, [...new Set(names)]);
   }
 
+  /** whether every address is an upload of `ownerId`, without changing anything */
+  async owns(db: Executor, ownerId: number, urls: readonly string[]): Promise<boolean> {
+    for (const url of urls) {
+      const name = uploadNameOf(this.stored(url));
+      if (!name || !(await repo.findUpload(db, name, ownerId))) return false;
+    }
+    return true;
+  }
+
   /** a short-lived address of one of our pictures; any other text comes back as it is */
   sign(url: string): string {
     const name = uploadNameOf(this.stored(url));

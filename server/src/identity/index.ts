@@ -1,0 +1,12 @@
+import type { Config } from '../config.js';
+import { DevIdentityProvider } from './dev.js';
+import type { IdentityProvider } from './provider.js';
+
+export type { IdentityProvider, IdentityVerdict, PersonClaim, EnterpriseClaim } from './provider.js';
+
+export function createIdentityProvider(config: Config): IdentityProvider {
+  switch (config.identityProvider) {
+    case 'dev':
+      return new DevIdentityProvider(config.nodeEnv);
+  }
+}

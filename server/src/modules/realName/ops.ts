@@ -1,0 +1,60 @@
+import { ok, refuse } from '../../lib/envelope.js';
+import { phoneSchema } from '../../lib/phone.js';
+import { formatTime } from '../../lib/time.js';
+import { findActiveUserByPhone } from '../identity/repository.js';
+import { pageQuery } from '../ops/validate.js';
+import { Type, type Routes } from '../../lib/schema.js';
+import { historyOf, listLiveReals, refreshRealStatus, revokeUserReals, type UserRealRow } from './repository.js';
+import { maskCardNo } from './service.js';
+
+/** Operator reads and revocation of verifications. Identity-card numbers stay masked here too. */
+export const opsRealNameRoutes: Routes = async (app) => {
+  const { ctx } = app;
+  const present = (r: UserRealRow) => ({
+    realType: r.realType,
+    cardName: r.cardName,
+    cardNo: maskCardNo(ctx.fieldCipher.open(r.cardNo)),
+    phoneNumber: r.phoneNumber,
+    enterpriseType: r.enterpriseType ?? '',
+    enterpriseName: r.enterpriseName ?? '',
+    creditCode: r.creditCode ?? '',
+    businessLic: ctx.privateUploads.signJoined(r.businessLic ?? ''),
+    createTime: formatTime(r.createdAt),
+    revokeTime: formatTime(r.revokedAt),
+    revokeReason: r.revokeReason ?? '',
+  });
+  const phoneParams = Type.Object({ phone: Type.Unsafe<string>(phoneSchema) });
+
+  async function agentOf(phone: string) {
+    const user = await findActiveUserByPhone(ctx.db, phone);
+    if (!user) throw refuse(`没有手机号为 ${phone} 的代理`);
+    return user;
+  }
+
+  app.get('/reals', { schema: { querystring: pageQuery } }, async (req) => {
+    const { rows, total } = await listLiveReals(ctx.db, req.query.limit, req.query.offset);
+    return ok({ total, reals: rows.map((r) => ({ phone: r.phone, nickname: r.nickname, ...present(r.real) })) });
+  });
+
+  app.get('/reals/:phone', { schema: { params: phoneParams } }, async (req) => {
+    const user = await agentOf(req.params.phone);
+    return ok({ phone: user.phone, nickname: user.nickname, realStatus: user.realStatus, records: (await historyOf(ctx.db, user.id)).map(present) });
+  });
+
+  app.post(
+    '/reals/:phone/revoke',
+    { schema: { params: phoneParams, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+    async (req) => {
+      const reason = req.body.reason.trim();
+      if (!reason) throw refuse('请写明撤销原因');
+      const user = await agentOf(req.params.phone);
+      const result = await ctx.db.transaction(async (tx) => {
+        const kinds = await revokeUserReals(tx, user.id, reason);
+        const realStatus = await refreshRealStatus(tx, user.id);
+        return { kinds, realStatus };
+      });
+      if (result.kinds.length === 0) throw refuse(`${user.phone} 没有有效的实名认证`);
+      return ok({ phone: user.phone, revoked: result.kinds, realStatus: result.realStatus });
+    },
+  );
+};
