@@ -31,7 +31,7 @@ export function useRealEnterprise() {
   });
   /** the upload control's list; the control reports every change */
   const businessLic = ref<ImageEntry[]>([]);
-  const code = useCodeControl();
+  const code = useCodeControl('realName:enterprise', () => form.phoneNumber);
   const sender = useRealSubmit();
 
   const typeSearch = ref('');
@@ -76,6 +76,8 @@ export function useRealEnterprise() {
     if (!form.creditCode) return showToast('请输入社会统一信用代码');
     if (!form.phoneNumber) return showToast('请输入您的手机号');
     if (!form.smsCode) return showToast('请输入验证码');
+    // a code sent before the page was left and opened again
+    if (!form.uuid) form.uuid = code.uuid();
     await sender.submit({ ...form, realType: 'public_real', businessLic: urls.join(',') }, true);
   }
 

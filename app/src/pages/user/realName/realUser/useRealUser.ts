@@ -14,7 +14,7 @@ export function useRealUser(isReam: () => boolean) {
     smsCode: '',
     uuid: '',
   });
-  const code = useCodeControl();
+  const code = useCodeControl('realName:person', () => form.phoneNumber);
   const sender = useRealSubmit();
 
   function toShow(record?: RealRecord | null): void {
@@ -35,6 +35,8 @@ export function useRealUser(isReam: () => boolean) {
     if (!form.phoneNumber) return showToast('请输入手机号');
     if (!form.cardName) return showToast('请输入您的姓名');
     if (!form.smsCode) return showToast('请输入验证码');
+    // a code sent before the page was left and opened again
+    if (!form.uuid) form.uuid = code.uuid();
     await sender.submit({ ...form, realType: 'private_real' }, false);
   }
 
