@@ -2,8 +2,8 @@ import { onScopeDispose } from 'vue';
 import { realAuth } from '@/api/common';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { failureText } from '@/pages/login/failureText';
-import { isTokenValid } from '@/utils/session';
+import { failureText } from '@/utils/failureText';
+import { isTokenValid } from '@/utils/sessionLoad';
 
 export const USER_CENTRE = '/pages/user/index';
 export const AFTER_SUBMIT_MS = 500;

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { RealRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
-import { useCodeControl } from '@/pages/login/useCodeControl';
+import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
 import { ENTERPRISE_TYPES } from '../realNotes';
 import { useRealSubmit } from '../useRealSubmit';

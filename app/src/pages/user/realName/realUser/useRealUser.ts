@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { RealRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
-import { useCodeControl } from '@/pages/login/useCodeControl';
+import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import { replaceUrlParams } from '@/utils/index';
 import { useRealSubmit } from '../useRealSubmit';
 
