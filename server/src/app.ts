@@ -19,6 +19,7 @@ import { GoodsCache } from './modules/goods/cache.js';
 import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
 import { LimitStore } from './limits/index.js';
+import { setPasswordCost } from './lib/password.js';
 import { deriveKey, ensureDataKey } from './lib/dataKey.js';
 import { FieldCipher } from './lib/fieldCipher.js';
 import { PrivateUploads } from './modules/uploads/privateUploads.js';
@@ -142,6 +143,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   }
   const fieldCipher = new FieldCipher(deriveKey(dataKey, 'field-cipher'));
   const privateUploads = new PrivateUploads(deriveKey(dataKey, 'upload-signing'), opts.now);
+  setPasswordCost(config.passwordCost);
   const limits = new LimitStore(database.db, opts.now);
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');

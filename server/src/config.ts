@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_PASSWORD_COST } from './lib/password.js';
 import { isDataKeyText } from './lib/dataKey.js';
 import { listeningOrigins } from './lib/origins.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo.js';
@@ -33,6 +34,8 @@ export interface Config {
   logLevel: string;
   /** per-address limits of the routes customers call without a login (order placement, search, number pool, payment) */
   publicLimits: boolean;
+  /** log2 of scrypt's N for new password hashes */
+  passwordCost: number;
 }
 
 export class ConfigError extends Error {
@@ -123,6 +126,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (publicLimitsRaw === 'off' && nodeEnv === 'production') throw new ConfigError('PUBLIC_LIMITS=off is refused when NODE_ENV=production');
   // the server tests place hundreds of orders from one address; the tests of the limits switch them on
   const publicLimits = publicLimitsRaw === '' ? nodeEnv !== 'test' : publicLimitsRaw === 'on';
+  const costRaw = env.PASSWORD_COST ?? '';
+  // the tests hash hundreds of passwords; they check the production cost on their own
+  const passwordCost = costRaw === '' ? (nodeEnv === 'test' ? 12 : DEFAULT_PASSWORD_COST) : Number(costRaw);
+  if (costRaw !== '' && (!Number.isInteger(passwordCost) || passwordCost < 14 || passwordCost > 20)) {
+    throw new ConfigError(`PASSWORD_COST must be a whole number from 14 to 20, got "${costRaw}"`);
+  }
   const operatorToken = env.OPERATOR_TOKEN || undefined;
   if (operatorToken !== undefined && operatorToken.length < 24) {
     throw new ConfigError('OPERATOR_TOKEN must be at least 24 characters');
@@ -144,6 +153,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     publicLimits,
+    passwordCost,
     ...overrides,
     // a base named by the caller (tests) is then the only one
     ...(overrides.storefrontBase && !overrides.storefrontBases ? { storefrontBases: [overrides.storefrontBase] } : {}),

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
-import { hashPassword, verifyPassword } from '../../lib/password.js';
+import { hashPassword, needsRehash, verifyPassword } from '../../lib/password.js';
 import { LimitStore, TOO_FREQUENT, type Limit } from '../../limits/index.js';
 import { newShareCode } from '../../lib/shareCode.js';
 import { hashToken, newToken } from '../../plugins/auth.js';
@@ -13,6 +13,7 @@ import {
   revokeToken,
   updateUser,
   type UserRow,
+  strengthenPasswordHash,
 } from '../identity/repository.js';
 import { isUniqueViolation, requireNewPassword, requirePhone, requireSmsProof, type SmsVerifier } from './rules.js';
 import type { LoginAnswer, LoginInput, RegisterInput, ResetInput } from './schemas.js';
@@ -67,6 +68,8 @@ export class AuthService {
     if (!user || !good) throw refuse(BAD_CREDENTIALS);
     // a right password is not a wrong try: the phone starts afresh and the address gets its try back
     await Promise.all([this.limits.reset(LOGIN_PER_PHONE, phone), this.limits.giveBack(LOGIN_PER_ADDRESS, address)]);
+    // hashes from before the cost was raised get today's cost now that the password is at hand
+    if (needsRehash(user.passwordHash)) await strengthenPasswordHash(this.db, user.id, user.passwordHash, await hashPassword(password));
     return this.issueToken(user.id);
   }
 

@@ -86,6 +86,14 @@ export async function updateUser(db: Executor, id: number, values: Partial<typeo
   sessionChanges.emit({ userId: id });
 }
 
+/** swaps a password hash for a stronger one of the same password, unless the password changed meanwhile */
+export async function strengthenPasswordHash(db: Executor, id: number, oldHash: string, newHash: string): Promise<void> {
+  await db
+    .update(users)
+    .set({ passwordHash: newHash })
+    .where(and(eq(users.id, id), eq(users.passwordHash, oldHash)));
+}
+
 const parent = alias(users, 'parent');
 /** what the operator sees of an agent: never the password hash */
 const operatorColumns = {
