@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import lighthouse, { type Result, type Artifacts } from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { ensureAppBuilt } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
+import { importTool } from './tools.mjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5));
@@ -61,6 +61,28 @@ function chromeFlags(): string[] {
   return flags;
 }
 
+/** the little of the page audit's answer that is read here */
+interface Audit {
+  numericValue?: number;
+  errorMessage?: string;
+  details?: unknown;
+}
+interface Artifacts {
+  Trace: { traceEvents: { name: string; args: unknown }[] };
+}
+interface AuditRun {
+  lhr: { runtimeError?: { code: string; message: string }; audits: Record<string, Audit | undefined> };
+  artifacts: Artifacts;
+}
+type PageAudit = (url: string, flags: { port: number; logLevel: string; onlyCategories: string[]; output: string }) => Promise<AuditRun | undefined>;
+
+let pageAudit: PageAudit | undefined;
+/** the audit tool, installed on first use (it is not part of the default install) */
+async function loadPageAudit(): Promise<PageAudit> {
+  pageAudit ??= ((await importTool('lighthouse')) as { default: PageAudit }).default;
+  return pageAudit;
+}
+
 interface NetworkItem {
   url: string;
   resourceType?: string;
@@ -90,11 +112,12 @@ async function gzipSize(url: string): Promise<number> {
 }
 
 async function runOnce(url: string, origin: string): Promise<RunDetail> {
+  const lighthouse = await loadPageAudit();
   const chrome = await launch({ chromePath: findChromium(), chromeFlags: chromeFlags(), logLevel: 'silent' });
   try {
     const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json' });
     if (!result) throw new Error('Lighthouse gave no result');
-    const lhr: Result = result.lhr;
+    const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id: string) => {
       const a = lhr.audits[id];
