@@ -15,11 +15,25 @@ function pad(text: string, width: number): string {
   return text + ' '.repeat(Math.max(0, width - displayWidth(text)));
 }
 
+/**
+ * Agents' texts as the terminal must show them: control characters (escape sequences that would
+ * repaint or retitle the terminal) and direction overrides become visible \u escapes.
+ */
+export function plain(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const c = ch.charCodeAt(0);
+    const hidden = (c < 0x20 && c !== 0x0a) || (c >= 0x7f && c <= 0x9f) || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069);
+    out += hidden ? `\\u${c.toString(16).padStart(4, '0')}` : ch;
+  }
+  return out;
+}
+
 /** a plain aligned table; long cells are cut so a row stays on one line */
 export function table(headers: string[], rows: (string | number)[][], maxCell = 60): string[] {
   const cells = rows.map((r) =>
     r.map((c) => {
-      const t = String(c).replace(/\s+/g, ' ');
+      const t = plain(String(c).replace(/\s+/g, ' '));
       return displayWidth(t) > maxCell ? [...t].slice(0, maxCell - 1).join('') + '…' : t;
     }),
   );
@@ -28,7 +42,7 @@ export function table(headers: string[], rows: (string | number)[][], maxCell = 
   return [line(headers), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)];
 }
 
-export function intArg(text: string | boolean | undefined, what: string, min = 0, max = 2147483647): number {
+export function intArg(text: string | boolean | string[] | undefined, what: string, min = 0, max = 2147483647): number {
   if (typeof text !== 'string' || !/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
     throw new CliError(`${what}须为 ${min} 到 ${max} 之间的整数，收到 "${String(text ?? '')}"`);
   }
@@ -40,7 +54,7 @@ export function phoneArg(text: string | undefined): string {
   return text;
 }
 
-export function str(flag: string | boolean | undefined): string | undefined {
+export function str(flag: string | boolean | string[] | undefined): string | undefined {
   return typeof flag === 'string' ? flag : undefined;
 }
 

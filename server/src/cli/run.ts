@@ -8,6 +8,7 @@ export interface RunDeps {
   out: (line: string) => void;
   err: (line: string) => void;
   readFile?: (path: string) => Promise<string>;
+  readBytes?: (path: string) => Promise<Buffer>;
   commands?: OpsCommand[];
 }
 
@@ -28,6 +29,20 @@ async function readTextFile(path: string): Promise<string> {
   return text;
 }
 
+const MAX_BYTES = 10 * 1024 * 1024;
+
+async function readBinaryFile(path: string): Promise<Buffer> {
+  let stat;
+  try {
+    stat = await fs.stat(path);
+  } catch {
+    throw new CliError(`cannot read ${path}: no such file`);
+  }
+  if (!stat.isFile()) throw new CliError(`${path} is not a file`);
+  if (stat.size > MAX_BYTES) throw new CliError(`${path} is too large (at most 10 MB)`);
+  return fs.readFile(path);
+}
+
 export function helpText(commands: OpsCommand[]): string[] {
   const lines = ['Usage: npm run ops -- <command> [arguments]', '', 'Commands:'];
   for (const c of commands) {
@@ -45,6 +60,7 @@ export function helpText(commands: OpsCommand[]): string[] {
 function parse(cmd: OpsCommand, tokens: string[]): { args: string[]; flags: Flags } {
   const strings = new Set(cmd.flags?.strings ?? []);
   const booleans = new Set(cmd.flags?.booleans ?? []);
+  const lists = new Set(cmd.flags?.lists ?? []);
   const args: string[] = [];
   const flags: Flags = {};
   for (let i = 0; i < tokens.length; i++) {
@@ -62,6 +78,11 @@ function parse(cmd: OpsCommand, tokens: string[]): { args: string[]; flags: Flag
     if (booleans.has(name)) {
       if (eq !== -1) throw new CliError(`--${name} takes no value`);
       flags[name] = true;
+    } else if (lists.has(name)) {
+      const value = eq !== -1 ? t.slice(eq + 1) : tokens[++i];
+      if (value === undefined) throw new CliError(`--${name} needs a value`);
+      const before = flags[name];
+      flags[name] = [...(Array.isArray(before) ? before : []), value];
     } else if (strings.has(name)) {
       const value = eq !== -1 ? t.slice(eq + 1) : tokens[++i];
       if (value === undefined) throw new CliError(`--${name} needs a value`);
@@ -98,7 +119,7 @@ export async function runOps(argv: string[], deps: RunDeps): Promise<number> {
   }
   try {
     const { args, flags } = parse(cmd, rest);
-    await cmd.run({ args, flags, client: deps.client(), print: deps.out, readFile: deps.readFile ?? readTextFile });
+    await cmd.run({ args, flags, client: deps.client(), print: deps.out, readFile: deps.readFile ?? readTextFile, readBytes: deps.readBytes ?? readBinaryFile });
     return 0;
   } catch (err) {
     if (err instanceof CliError) {

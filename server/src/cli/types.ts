@@ -12,7 +12,8 @@ export interface OpsClient {
   call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, opts?: { timeoutMs?: number }): Promise<T>;
 }
 
-export type Flags = Record<string, string | boolean>;
+/** repeatable flags (`lists`) gather their values in order */
+export type Flags = Record<string, string | boolean | string[]>;
 
 export interface CommandContext {
   args: string[];
@@ -20,6 +21,8 @@ export interface CommandContext {
   client: OpsClient;
   print(line: string): void;
   readFile(path: string): Promise<string>;
+  /** a file's bytes, for pictures */
+  readBytes(path: string): Promise<Buffer>;
 }
 
 export interface OpsCommand {
@@ -29,6 +32,6 @@ export interface OpsCommand {
   usage: string;
   summary: string;
   args: { min: number; max: number };
-  flags?: { strings?: string[]; booleans?: string[] };
+  flags?: { strings?: string[]; booleans?: string[]; lists?: string[] };
   run(c: CommandContext): Promise<void>;
 }

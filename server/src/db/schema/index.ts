@@ -11,3 +11,4 @@ export * from './orders.js';
 export * from './shopKf.js';
 export * from './limits.js';
 export * from './wallets.js';
+export * from './support.js';

@@ -7,9 +7,12 @@ import { opsOrderRoutes } from '../orderStates/ops.js';
 import { opsWalletRoutes } from '../wallet/ops.js';
 import { opsNumberPoolRoutes } from '../numberPool/ops.js';
 import { opsRealNameRoutes } from '../realName/ops.js';
+import { opsWorkOrderRoutes } from '../workOrders/ops.js';
+import { opsNoticeRoutes } from '../notices/ops.js';
+import { opsCooperationRoutes } from '../cooperation/ops.js';
 
 /** Each subject's operator routes (its `ops.ts`), mounted under /api/ops behind the operator token. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes, opsRealNameRoutes];
+export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes, opsRealNameRoutes, opsWorkOrderRoutes, opsNoticeRoutes, opsCooperationRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 
