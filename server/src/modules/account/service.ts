@@ -7,15 +7,12 @@ import { toUserRecord } from '../identity/service.js';
 import { isUniqueViolation, requireNewPassword, requirePhone, requireSmsProof, type SmsVerifier } from '../auth/rules.js';
 import type { LogoffInput, PasswordChange, PhoneChange } from './schemas.js';
 import { cleanNickname, TOO_MANY_WRONG, WRONG_PASSWORD_LIMIT, WRONG_PASSWORD_WINDOW_MS } from '../auth/service.js';
+import { maskPhone } from '../../lib/mask.js';
 
 export const EDIT_NICKNAME_MAX = 6;
 /** old-password tries per account: a stolen session guesses the password no faster than a login */
 export const OLD_PASSWORD_PER_USER: Limit = { name: 'password.old', max: WRONG_PASSWORD_LIMIT, windowMs: WRONG_PASSWORD_WINDOW_MS };
 
-/** "13812345678" → "138****5678"; anything not an 11-digit number stays as it is */
-export function maskPhone(phone: string): string {
-  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}
 
 /** One at-sign with something before it, and after it a dot that is neither first nor last; no blanks. */
 export function emailOk(email: string): boolean {

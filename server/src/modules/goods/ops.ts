@@ -8,6 +8,7 @@ import { checkPublicUrl, colorNames, pageProperties } from '../ops/validate.js';
 import type { DictCache } from '../common/dictCache.js';
 import * as repo from './repository.js';
 import { effectiveStatus } from './service.js';
+import { isTakenDown } from './takeDown.js';
 
 /** One goods item as the operator writes it in a JSON file: the app's field names, money in yuan. */
 export interface GoodsInput {
@@ -274,7 +275,7 @@ export const opsGoodsRoutes: FastifyPluginAsync = async (app) => {
       const values: Partial<repo.GoodsInsert> = { goodsStatus: req.body.goodsStatus };
       // putting an expired item back on sale would do nothing while its take-down time stands
       const now = new Date();
-      const expired = found.timingDown === 'Y' && found.timingTime && found.timingTime.getTime() <= now.getTime();
+      const expired = isTakenDown(found, now);
       if (req.body.goodsStatus === 'sale' && expired) Object.assign(values, { timingDown: 'N', timingTime: null });
       const row = await repo.updateGoods(ctx.db, found.id, values);
       if (!row) throw refuse(`商品 ${key} 已不存在`);

@@ -8,6 +8,7 @@ import { findUserById } from '../identity/repository.js';
 import { GoodsCache, type CachedPage } from './cache.js';
 import { CommissionBook, loadCommissionBook, toSettingVo, type SettingVo } from './commission.js';
 import * as repo from './repository.js';
+import { isTakenDown } from './takeDown.js';
 import type { GoodsFilter, GoodsListRow, Sort, SortDir, SortKey } from './repository.js';
 
 export const GOODS_MSG = {
@@ -103,7 +104,7 @@ export interface GoodsDetailRecord extends GoodsRecord {
 
 export function effectiveStatus(r: Pick<GoodsListRow, 'goodsStatus' | 'timingDown' | 'timingTime'>, now: Date): 'sale' | 'un_sale' {
   if (r.goodsStatus !== 'sale') return 'un_sale';
-  if (r.timingDown === 'Y' && r.timingTime && r.timingTime.getTime() <= now.getTime()) return 'un_sale';
+  if (isTakenDown(r, now)) return 'un_sale';
   return 'sale';
 }
 

@@ -3,6 +3,7 @@ import type { Executor } from '../../db/client.js';
 import { goods, type ProhibitedArea } from '../../db/schema/index.js';
 import { refuse } from '../../lib/envelope.js';
 import type { Region } from '../numberPool/repository.js';
+import { isTakenDown } from '../goods/takeDown.js';
 
 export type OrderableGoods = Pick<
   typeof goods.$inferSelect,
@@ -34,8 +35,7 @@ type OrderableRow = Pick<typeof goods.$inferSelect, keyof OrderableGoods | 'good
 /** refuses a row that is missing or taken down; answers the rest of it */
 export function checkOrderable<R extends OrderableRow>(g: R | undefined, now: Date): Omit<R, 'goodsStatus' | 'timingDown' | 'timingTime'> {
   if (!g) throw refuse(GOODS_GONE);
-  const takenDown = g.timingDown === 'Y' && g.timingTime !== null && g.timingTime <= now;
-  if (g.goodsStatus !== 'sale' || takenDown) throw refuse(GOODS_GONE);
+  if (g.goodsStatus !== 'sale' || isTakenDown(g, now)) throw refuse(GOODS_GONE);
   const { goodsStatus: _s, timingDown: _d, timingTime: _t, ...rest } = g;
   return rest;
 }

@@ -21,15 +21,6 @@ export async function lockCustomerGoods(tx: Executor, cardNo: string, goodsId: n
   await tx.execute(sql`select pg_advisory_xact_lock(${key}::bigint)`);
 }
 
-export async function hasOpenOrder(tx: Executor, cardNo: string, goodsId: number, since: Date): Promise<boolean> {
-  const rows = await tx
-    .select({ id: orders.id })
-    .from(orders)
-    .where(and(eq(orders.cardNo, cardNo), eq(orders.goodsId, goodsId), gt(orders.createdAt, since), notInArray(orders.orderStatus, CLOSED_STATES)))
-    .limit(1);
-  return rows.length > 0;
-}
-
 /** the customer's open order of a goods item since `since`, newest first */
 export async function findOpenOrder(tx: Executor, cardNo: string, goodsId: number, since: Date) {
   const rows = await tx
@@ -138,11 +129,6 @@ export async function addSales(db: Executor, counts: Map<number, number>): Promi
     update ${goods} set goods_sales = goods_sales + v.n
     from jsonb_to_recordset(${rows}::jsonb) as v(id bigint, n integer)
     where ${goods.id} = v.id`);
-}
-
-export async function activeUserExists(db: Executor, userId: number): Promise<boolean> {
-  const rows = await db.select({ id: users.id }).from(users).where(and(eq(users.id, userId), eq(users.status, 'active'))).limit(1);
-  return rows.length > 0;
 }
 
 /** an order with the goods fields and the referrer's name the order pages show */

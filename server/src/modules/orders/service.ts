@@ -12,6 +12,7 @@ import { checkOrderable, GOODS_GONE, isProhibited, REGION_STOPPED } from './good
 import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js';
 import * as repo from './repository.js';
 import type { SalesCounter } from './sales.js';
+import { maskMiddle } from '../../lib/mask.js';
 
 export const ORDER_MSG = {
   noReferrer: '推广人不存在，请通过推广链接重新进入',
@@ -278,12 +279,6 @@ export interface AgentOrder extends Omit<PhoneOrder, 'payStatus'> {
   activateTime: string;
   rechargeTime: string;
   settleTime: string;
-}
-
-export function maskMiddle(text: string, head: number, tail: number): string {
-  const chars = [...text];
-  if (chars.length <= head + tail) return text;
-  return chars.slice(0, head).join('') + '*'.repeat(chars.length - head - tail) + chars.slice(chars.length - tail).join('');
 }
 
 function publicOrder(v: repo.OrderView): PublicOrder {

@@ -10,6 +10,7 @@ import { isUniqueViolation, requireSmsProof, type SmsVerifier } from '../auth/ru
 import type { PrivateUploads } from '../uploads/privateUploads.js';
 import { findUserReals, insertUserReal, refreshRealStatus, type UserRealRow } from './repository.js';
 import { creditCodeOk, ENTERPRISE_TYPES, MAX_LICENCE_PICTURES, requireAdultIdCard, requireName, requireRealPhone } from './rules.js';
+import { maskMiddle } from '../../lib/mask.js';
 
 export interface PrivateUserReal {
   id: number;
@@ -48,8 +49,7 @@ export const REAL_MSG = {
 
 /** An identity-card number as the agent's own screens show it: the first 3 and the last 4 characters. */
 export function maskCardNo(cardNo: string): string {
-  if (cardNo.length <= 7) return '*'.repeat(cardNo.length);
-  return cardNo.slice(0, 3) + '*'.repeat(cardNo.length - 7) + cardNo.slice(-4);
+  return cardNo.length <= 7 ? '*'.repeat(cardNo.length) : maskMiddle(cardNo, 3, 4);
 }
 
 export interface RealNameDeps {

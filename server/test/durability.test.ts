@@ -1,0 +1,26 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'drizzle-orm';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/client.js';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-durable-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// the start parameters are built from a PGlite internal: an upgrade that renames it must not silently turn syncing off
+it('runs the embedded database with every commit synced to disk', async () => {
+  const database = await openDatabase({ kind: 'pglite', dataDir: dir });
+  try {
+    const setting = async (name: string) => {
+      const res = (await database.db.execute(sql.raw(`show ${name}`))) as unknown as { rows: Record<string, string>[] };
+      return res.rows[0]?.[name];
+    };
+    expect(await setting('fsync')).toBe('on');
+    expect(await setting('wal_sync_method')).toBe('open_datasync');
+    expect(await setting('synchronous_commit')).toBe('on');
+    expect(await setting('search_path')).toBe('public');
+  } finally {
+    await database.close();
+  }
+});
