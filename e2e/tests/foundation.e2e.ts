@@ -25,6 +25,10 @@ test('the app loads from the server and opens on the login page', async ({ page 
   await page.goto('/');
   await expect(page).toHaveURL(/#\/pages\/login\/index$/);
   await expect(page.getByPlaceholder('请输入手机号').first()).toBeVisible();
+  // the product has one name, also in the login header
+  await expect(page.getByText('欢迎使用Vuruvid', { exact: true })).toBeVisible();
+  const icon = await page.request.get(new URL((await page.locator('link[rel="icon"]').getAttribute('href')) ?? '', page.url()).href);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
   // every picture on the page arrived and decodes
   const broken = await page.$$eval('img', (imgs) => imgs.filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src));
   expect(broken).toEqual([]);

@@ -32,9 +32,9 @@ describe('dictionaries', () => {
   });
 
   it.each([
-    ['no type', '/api/system/dict/data/list?pageNum=1&pageSize=10', '缺少必填参数'],
-    ['page size over 1000', '/api/system/dict/data/list?dictType=isp_type&pageSize=5000', '参数超出范围'],
-    ['page number not a number', '/api/system/dict/data/list?dictType=isp_type&pageNum=abc', '参数类型不正确'],
+    ['no type', '/api/system/dict/data/list?pageNum=1&pageSize=10', '请填写字典类型'],
+    ['page size over 1000', '/api/system/dict/data/list?dictType=isp_type&pageSize=5000', '每页条数超出范围'],
+    ['page number not a number', '/api/system/dict/data/list?dictType=isp_type&pageNum=abc', '页码格式不正确'],
     ['unknown status', '/api/system/dict/data/list?dictType=isp_type&status=9', '参数格式不正确'],
   ])('refuses bad input in Chinese: %s', async (_name, url, msg) => {
     const r = await get(url);

@@ -121,7 +121,7 @@ describe('goods list', () => {
     ['minAge=12.5', '最小年龄须为0-150之间的整数'],
     ['maxAge=-3', '最大年龄须为0-150之间的整数'],
     ['minAge=40&maxAge=20', '最小年龄不能大于最大年龄'],
-    ['isAsc=up', '参数格式不正确：isAsc'],
+    ['isAsc=up', '排序格式不正确'],
   ])('refuses %s in Chinese', async (query, msg) => {
     const r = await list(`goodsType=list_case&${query}`);
     expect(r).toMatchObject({ code: 500, msg });

@@ -77,14 +77,14 @@ describe('operator changes', () => {
 
   it.each([
     ['a colour the app does not know', 'POST', '/dict', { dictType: 'settle_type', dictValue: 'x', dictLabel: 'x', listClass: 'teal' }, '参数格式不正确'],
-    ['a dictionary type with capitals', 'POST', '/dict', { dictType: 'Settle', dictValue: 'x', dictLabel: 'x' }, '参数格式不正确'],
+    ['a dictionary type with capitals', 'POST', '/dict', { dictType: 'Settle', dictValue: 'x', dictLabel: 'x' }, '字典类型格式不正确'],
     ['an empty label', 'POST', '/dict', { dictType: 'settle_type', dictValue: 'x', dictLabel: '' }, '参数不能为空'],
     ['a script address for a picture', 'POST', '/shop-images', { viewLocation: 'top', imageUrl: 'javascript:alert(1)' }, 'http(s)'],
     ['a protocol-relative picture', 'POST', '/shop-images', { viewLocation: 'top', imageUrl: '//evil.example/a.png' }, 'http(s)'],
     ['a version code not above the newest', 'POST', '/versions', { platform: 'android', versionName: '1.0.1', versionCode: 101, downloadUrl: 'https://x.example/a.apk' }, '新版本号须更大'],
     ['a version name that is not numbers', 'POST', '/versions', { platform: 'android', versionName: 'v2', versionCode: 200, downloadUrl: 'https://x.example/a.apk' }, '参数格式不正确'],
     ['a new agreement without a title', 'POST', '/agreements', { key: 'newRules', agreementContent: '<p>x</p>' }, '标题'],
-    ['a configuration key with spaces', 'POST', '/config', { configKey: 'a b', configValue: '1' }, '参数格式不正确'],
+    ['a configuration key with spaces', 'POST', '/config', { configKey: 'a b', configValue: '1' }, '配置项格式不正确'],
     ['removing a picture that does not exist', 'DELETE', '/shop-images/99999', undefined, '没有编号为 99999'],
     ['an agent that does not exist', 'GET', '/users/13900000000', undefined, '没有手机号为 13900000000'],
     ['a malformed phone', 'GET', '/users/12345', undefined, '参数格式不正确'],

@@ -44,14 +44,14 @@ describe('bad input is refused in Chinese, never with a 5xx or a leak', () => {
     expect(big.json()).toMatchObject({ msg: '请求内容过大' });
     const text = await rawPost(SHORTEN, 'url=x', 'text/plain');
     expect(text.statusCode).toBeLessThan(500);
-    expect(text.json()).toMatchObject({ code: 500, msg: '参数类型不正确' });
+    expect(text.json()).toMatchObject({ code: 500, msg: '参数格式不正确' });
   });
 
   it.each([
-    ['an object where a text belongs', { url: { $ne: '' } }, '参数类型不正确：url'],
-    ['a list where a text belongs', { url: [GOODS, GOODS] }, '参数类型不正确：url'],
-    ['an overlong field', { url: `${GOODS}${'a'.repeat(5000)}` }, '参数过长：url'],
-  ])('answers %s with HTTP 200, code 500', async (_what, payload, msg) => {
+    ['an object where a text belongs', { url: { $ne: '' } }, '链接格式不正确'],
+    ['a list where a text belongs', { url: [GOODS, GOODS] }, '链接格式不正确'],
+    ['an overlong field', { url: `${GOODS}${'a'.repeat(5000)}` }, '链接过长，最多4096个字'],
+  ])('answers %s with HTTP 200, code 500 and a refusal in words', async (_what, payload, msg) => {
     const r = await call(t.app, { method: 'POST', url: SHORTEN, payload, token });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ code: 500, msg });
@@ -59,14 +59,14 @@ describe('bad input is refused in Chinese, never with a 5xx or a leak', () => {
 
   // each of these was a 500 (the database refused the NUL, or "Infinity" passed an integer type) or a framework answer echoing the URL
   it.each([
-    ['a NUL in a path part', 'GET', '/api/system/config/configKey/%00', undefined, '参数不能包含特殊字符：key'],
-    ['a NUL in a query', 'GET', '/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsName=%00', undefined, '参数不能包含特殊字符：goodsName'],
-    ['a NUL in an order number', 'GET', '/api/share/mobile/order/getOrderByOrderSn?orderSn=%00', undefined, '参数不能包含特殊字符：orderSn'],
-    ['a NUL in a body text', 'POST', '/api/auth/appLogin', { loginType: 'phone', telPhone: '13800138000', smsCode: '123456', uuid: 'a\u0000b' }, '参数不能包含特殊字符：uuid'],
-    ['an escape character in a nested text', 'POST', '/api/auth/appLogin', { loginType: 'system', userName: '13800138000', password: 'abc\u001b12345' }, '参数不能包含特殊字符：password'],
-    ['a lone surrogate in a body text', 'POST', '/api/auth/appLogin', { loginType: 'system', userName: '1380013800\ud800', password: 'abc12345' }, '参数不能包含特殊字符：userName'],
-    ['Infinity as an integer query', 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=Infinity', undefined, '参数超出范围：goodsId'],
-    ['1e999 as an integer query', 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=1e999', undefined, '参数超出范围：goodsId'],
+    ['a NUL in a path part', 'GET', '/api/system/config/configKey/%00', undefined, '参数不能包含特殊字符'],
+    ['a NUL in a query', 'GET', '/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsName=%00', undefined, '商品名称不能包含特殊字符'],
+    ['a NUL in an order number', 'GET', '/api/share/mobile/order/getOrderByOrderSn?orderSn=%00', undefined, '订单号不能包含特殊字符'],
+    ['a NUL in a body text', 'POST', '/api/auth/appLogin', { loginType: 'phone', telPhone: '13800138000', smsCode: '123456', uuid: 'a\u0000b' }, '验证码不能包含特殊字符'],
+    ['an escape character in a nested text', 'POST', '/api/auth/appLogin', { loginType: 'system', userName: '13800138000', password: 'abc\u001b12345' }, '密码不能包含特殊字符'],
+    ['a lone surrogate in a body text', 'POST', '/api/auth/appLogin', { loginType: 'system', userName: '1380013800\ud800', password: 'abc12345' }, '用户名不能包含特殊字符'],
+    ['Infinity as an integer query', 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=Infinity', undefined, '商品ID超出范围'],
+    ['1e999 as an integer query', 'GET', '/api/share/mobile/selectPhoneNumber?goodsId=1e999', undefined, '商品ID超出范围'],
   ])('refuses %s in Chinese', async (_what, method, url, body, msg) => {
     const r = await t.app.inject({
       method: method as 'GET' | 'POST',
@@ -91,6 +91,14 @@ describe('bad input is refused in Chinese, never with a 5xx or a leak', () => {
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ code: status, msg, message: msg });
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/api/share/mobile/goodsList?maxAge=' + '1'.repeat(30), '最大年龄过长，最多20个字'],
+    ['/api/share/mobile/goodsList?pageNum=0', '页码超出范围'],
+    ['/api/share/mobile/order/payInfo', '请填写订单号'],
+  ])('names the field of %s in words', async (url, msg) => {
+    expect((await call(t.app, { method: 'GET', url })).body).toEqual({ code: 500, msg });
   });
 
   it('ignores unknown fields', async () => {

@@ -1,36 +1,36 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { BizError, UnauthorizedError } from '../lib/envelope.js';
+import { fieldLabel } from '../lib/fieldLabels.js';
 import { SECURITY_HEADERS } from './security.js';
 
 const BUSY = '服务器繁忙，请稍后再试';
 
-/** Turns an ajv error into a short Chinese refusal naming the field. */
+/** Turns an ajv error into a short Chinese refusal naming the field in words, or not at all. */
 function validationMsg(err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return '请求参数不正确';
-  const field =
-    (first.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const where = field ? `：${field}` : '';
+  const params = (first.params ?? {}) as { missingProperty?: string; limit?: number };
+  const label = fieldLabel(params.missingProperty ?? first.instancePath);
+  const what = label ?? '参数';
   switch (first.keyword) {
     case 'required':
-      return `缺少必填参数${where}`;
+      return label ? `请填写${label}` : '缺少必填参数';
     case 'type':
-      return `参数类型不正确${where}`;
+      return `${what}格式不正确`;
     case 'maxLength':
-      return `参数过长${where}`;
+      return typeof params.limit === 'number' ? `${what}过长，最多${params.limit}个字` : `${what}过长`;
     case 'minLength':
-      return `参数不能为空${where}`;
+      return label ? `请填写${label}` : '参数不能为空';
     case 'maximum':
     case 'minimum':
-      return `参数超出范围${where}`;
+      return `${what}超出范围`;
     case 'enum':
     case 'pattern':
     case 'format':
-      return `参数格式不正确${where}`;
+      return `${what}格式不正确`;
     default:
-      return `请求参数不正确${where}`;
+      return label ? `${label}不正确` : '请求参数不正确';
   }
 }
 

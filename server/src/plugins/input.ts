@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from '../lib/envelope.js';
+import { fieldLabel } from '../lib/fieldLabels.js';
 
 /**
  * C0 controls but tab and line breaks (text areas send those), DEL, and halves of a surrogate pair
@@ -25,8 +26,8 @@ export function badText(s: string): boolean {
 }
 
 export const INPUT_MSG = {
-  control: '参数不能包含特殊字符',
-  range: '参数超出范围',
+  control: '不能包含特殊字符',
+  range: '超出范围',
 } as const;
 
 /** the first field of `value` that is unusable input, as `a.b.0`, or undefined */
@@ -46,7 +47,8 @@ function firstBad(value: unknown, path: string, depth: number): { path: string; 
 function check(req: FastifyRequest): void {
   for (const part of [req.params, req.query, req.body]) {
     const bad = firstBad(part, '', 0);
-    if (bad) throw refuse(bad.path ? `${bad.msg}：${bad.path.slice(0, 40)}` : bad.msg);
+    // the field in words where it has a name people know, never as the wire's field name
+    if (bad) throw refuse(`${fieldLabel(bad.path) ?? '参数'}${bad.msg}`);
   }
 }
 

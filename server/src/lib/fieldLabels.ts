@@ -1,0 +1,67 @@
+/**
+ * The Chinese names of the fields people fill in or that travel in links, for refusals of bad input:
+ * a refusal shows words, never a field name. A field missing here is not named at all.
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  telPhone: '手机号',
+  phonenumber: '手机号',
+  oldTelPhone: '原手机号',
+  newTelPhone: '新手机号',
+  receiverPhone: '联系电话',
+  kfPhone: '客服电话',
+  password: '密码',
+  oldPassword: '原密码',
+  newPassword: '新密码',
+  confirmPassword: '确认密码',
+  registerPassword: '确认密码',
+  smsCode: '验证码',
+  oldSmsCode: '验证码',
+  newSmsCode: '验证码',
+  uuid: '验证码',
+  oldUuid: '验证码',
+  newUuid: '验证码',
+  code: '验证码',
+  userName: '用户名',
+  nickname: '昵称',
+  email: '邮箱',
+  avatar: '头像',
+  shareCode: '邀请码',
+  cardName: '姓名',
+  cardNo: '身份证号',
+  receiverName: '收件人',
+  receiverAddress: '详细地址',
+  address: '地址',
+  addressArray: '省市区县',
+  province: '省份',
+  city: '城市',
+  county: '区县',
+  prePhone: '所选号码',
+  checkCode: '所选号码',
+  goodsId: '商品ID',
+  goodsName: '商品名称',
+  goodsCode: '商品编号',
+  orderSn: '订单号',
+  url: '链接',
+  minAge: '最小年龄',
+  maxAge: '最大年龄',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  isAsc: '排序',
+  timeAsc: '排序',
+  goodsSalesAsc: '排序',
+  settleAmountAsc: '排序',
+  goodsStatus: '商品状态',
+  title: '标题',
+  content: '内容',
+  remark: '备注',
+  amount: '金额',
+  agreementType: '协议类型',
+  dictType: '字典类型',
+  configKey: '配置项',
+};
+
+export function fieldLabel(path: string): string | undefined {
+  // "addressArray/1", "form.telPhone": the last named part
+  const name = path.split(/[./]/).filter((p) => p && !/^\d+$/.test(p)).pop();
+  return name ? FIELD_LABELS[name] : undefined;
+}
