@@ -7,6 +7,8 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { operatorTokenPath } from '../src/modules/ops/token.js';
 import { injectClient } from '../src/cli/client.js';
 import { runOps } from '../src/cli/run.js';
+import { and, eq } from 'drizzle-orm';
+import { operatorActions, users } from '../src/db/schema/index.js';
 
 let t: TestApp;
 let token: string;
@@ -138,6 +140,24 @@ describe('operator command line', () => {
     expect((await cli('user', 'list', '--limit', '1', '--offset', '1')).out).toMatch(/\n1 of \d+ agents shown$/);
   });
 
+  it('adds configuration keys only with --new, puts a new dictionary entry last, and verifies an agent as a recorded operator action', async () => {
+    expect(await cli('config', 'set', 'about.cooperation.te1', '400')).toMatchObject({ code: 1, err: expect.stringContaining('没有配置项 about.cooperation.te1（新增请加 --new）') });
+    expect((await cli('config', 'set', 'about.new.key', 'v', '--new')).out).toBe('added about.new.key = "v"');
+
+    expect((await cli('dict', 'set', 'goods_type', 'fresh', '新品')).code).toBe(0);
+    const tabs = (await call(t.app, { method: 'GET', url: '/api/system/dict/data/list?dictType=goods_type&pageNum=1&pageSize=1000' })).body.rows as { dictValue: string }[];
+    expect(tabs.at(-1)?.dictValue).toBe('fresh');
+
+    const phone = '13800138003'; // a demo sub-agent not verified yet
+    expect((await cli('user', 'verify', phone)).out).toMatch(/^verified 13800138003 \(id \d+\): not_real -> private_real$/);
+    expect((await cli('user', 'verify', phone)).out).toMatch(/already verified \(private_real\); nothing changed$/);
+    const [user] = await t.app.ctx.db.select().from(users).where(and(eq(users.phone, phone), eq(users.status, 'active')));
+    expect(user?.realStatus).toBe('private_real');
+    const recorded = await t.app.ctx.db.select().from(operatorActions).where(eq(operatorActions.subject, phone));
+    expect(recorded.map((a) => [a.action, a.detail])).toEqual([['user.verify', { userId: user?.id, before: 'not_real', after: 'private_real' }]]);
+    expect(await cli('user', 'verify', '13900000009')).toMatchObject({ code: 1, err: expect.stringContaining('没有手机号为 13900000009 的代理') });
+  });
+
   it.each([
     [['dict', 'set', 'settle_type', 'x'], 1, 'wrong number of arguments; usage: dict set <type>'],
     [['dict', 'set', 'settle_type', 'x', 'y', '--sort', 'many'], 1, '--sort须为'],
@@ -166,7 +186,7 @@ describe('operator command line', () => {
       err: (l) => out.push(l),
     });
     expect(code).toBe(0);
-    for (const name of ['dict list', 'dict set', 'config set', 'agreement set', 'shop-img add', 'shop-img remove', 'doc add', 'version add', 'user show', 'sms last']) {
+    for (const name of ['dict list', 'dict set', 'config set', 'user verify', 'agreement set', 'shop-img add', 'shop-img remove', 'doc add', 'version add', 'user show', 'sms last']) {
       expect(out.join('\n')).toContain(name);
     }
   });

@@ -43,12 +43,13 @@ export const contentCommands: OpsCommand[] = [
   },
   {
     name: 'config set',
-    usage: '<key> <value>',
-    summary: 'set a configuration key, e.g. about.cooperation.tel',
+    usage: '<key> <value> [--new]',
+    summary: 'set a configuration key, e.g. about.cooperation.tel; a key that does not exist yet needs --new',
     args: { min: 2, max: 2 },
-    async run({ args, client, print }) {
+    flags: { booleans: ['new'] },
+    async run({ args, flags, client, print }) {
       const [configKey, configValue] = args as [string, string];
-      const r = await client.call<{ before: string | null; after: string }>('POST', '/config', { configKey, configValue });
+      const r = await client.call<{ before: string | null; after: string }>('POST', '/config', { configKey, configValue, create: flags.new === true });
       print(r.before === null ? `added ${configKey} = "${r.after}"` : `updated ${configKey}: "${r.before}" -> "${r.after}"`);
     },
   },

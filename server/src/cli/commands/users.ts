@@ -62,6 +62,17 @@ export const userCommands: OpsCommand[] = [
     },
   },
   {
+    name: 'user verify',
+    usage: '<phone>',
+    summary: 'mark an agent\'s real name as verified (until agents can verify in the app); recorded as an operator action',
+    args: { min: 1, max: 1 },
+    async run({ args, client, print }) {
+      const phone = phoneArg(args[0]);
+      const r = await client.call<{ userId: number; before: string; after: string }>('POST', `/users/${phone}/verify`);
+      print(r.before === r.after ? `${phone} (id ${r.userId}) is already verified (${r.after}); nothing changed` : `verified ${phone} (id ${r.userId}): ${r.before} -> ${r.after}`);
+    },
+  },
+  {
     name: 'sms last',
     usage: '<phone>',
     summary: 'the last SMS code sent to a phone (dev outbox)',

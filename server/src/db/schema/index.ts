@@ -12,3 +12,4 @@ export * from './shopKf.js';
 export * from './limits.js';
 export * from './wallets.js';
 export * from './support.js';
+export * from './operatorActions.js';

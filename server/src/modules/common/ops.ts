@@ -33,7 +33,7 @@ export const opsCommonRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map((r) => ({ configKey: r.configKey, configValue: r.configValue, configName: r.configName, updateTime: formatTime(r.updatedAt) })));
   });
 
-  app.post<{ Body: { configKey: string; configValue: string } }>(
+  app.post<{ Body: { configKey: string; configValue: string; create?: boolean } }>(
     '/config',
     {
       schema: {
@@ -43,13 +43,16 @@ export const opsCommonRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             configKey: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9][A-Za-z0-9._-]*$' },
             configValue: { type: 'string', maxLength: 10000 },
+            create: { type: 'boolean' },
           },
         },
       },
     },
     async (req) => {
-      const { configKey, configValue } = req.body;
+      const { configKey, configValue, create } = req.body;
       const before = await repo.findConfig(ctx.db, configKey);
+      // a mistyped key would otherwise be stored beside the real one, silently
+      if (!before && !create) throw refuse(`没有配置项 ${configKey}（新增请加 --new）`);
       await repo.upsertConfig(ctx.db, configKey, configValue);
       return ok({ configKey, before: before?.configValue ?? null, after: configValue });
     },
@@ -262,7 +265,8 @@ export const opsCommonRoutes: FastifyPluginAsync = async (app) => {
           dictValue: b.dictValue,
           dictLabel: b.dictLabel.trim(),
           listClass: b.listClass ?? before?.listClass ?? '',
-          dictSort: b.dictSort ?? before?.dictSort ?? 0,
+          // a new entry without --sort goes last, not before the home page's first tab
+          dictSort: b.dictSort ?? before?.dictSort ?? (await repo.nextDictSort(tx, b.dictType)),
           // an edit without --disable enables the entry again
           status: b.status ?? '0',
         });

@@ -47,6 +47,13 @@ export async function upsertDictEntry(
   return row;
 }
 
+/** the sort number after every entry of a dictionary type: a new entry goes last */
+export async function nextDictSort(db: Executor, dictType: string): Promise<number> {
+  const rows = await db.select({ top: sql<number | null>`max(${dictData.dictSort})` }).from(dictData).where(eq(dictData.dictType, dictType));
+  const top = rows[0]?.top;
+  return top === null || top === undefined ? 1 : Number(top) + 1;
+}
+
 export async function findConfig(db: Executor, key: string): Promise<ConfigRow | undefined> {
   const rows = await db.select().from(configKeys).where(eq(configKeys.configKey, key)).limit(1);
   return rows[0];

@@ -6,6 +6,7 @@ import { formatTime } from '../../lib/time.js';
 import { outboxPath, parseOutbox } from '../../sms/outbox.js';
 import { pageQuery } from '../ops/validate.js';
 import * as repo from './repository.js';
+import { verifyAgentByOperator } from './service.js';
 
 const phoneParams = Type.Object({ phone: Type.Unsafe<string>(phoneSchema) });
 
@@ -30,6 +31,8 @@ export const opsUserRoutes: Routes = async (app) => {
     const { loggedOffAt, ...rest } = user;
     return ok({ ...present(rest), loggedOffTime: formatTime(loggedOffAt), subAgents: children, otherAccounts: rows.length - 1 });
   });
+
+  app.post('/users/:phone/verify', { schema: { params: phoneParams } }, async (req) => ok(await verifyAgentByOperator(ctx.db, req.params.phone)));
 
   app.get('/sms/last', { schema: { querystring: phoneParams } }, async (req) => {
     let text: string;

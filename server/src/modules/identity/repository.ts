@@ -68,6 +68,16 @@ export async function findActiveUserByPhone(db: Executor, phone: string): Promis
   return rows[0];
 }
 
+/** the active account of a phone, locked until the transaction ends */
+export async function lockActiveUserByPhone(tx: Executor, phone: string): Promise<UserRow | undefined> {
+  const rows = await tx.select().from(users).where(and(eq(users.phone, phone), eq(users.status, 'active'))).for('update').limit(1);
+  return rows[0];
+}
+
+export async function setRealStatus(tx: Executor, userId: number, realStatus: string): Promise<void> {
+  await tx.update(users).set({ realStatus }).where(eq(users.id, userId));
+}
+
 export async function findUserByShareCode(db: Executor, shareCode: string): Promise<UserRow | undefined> {
   const rows = await db.select().from(users).where(and(eq(users.shareCode, shareCode), eq(users.status, 'active'))).limit(1);
   return rows[0];

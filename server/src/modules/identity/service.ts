@@ -1,7 +1,8 @@
-import type { Executor } from '../../db/client.js';
-import { UnauthorizedError } from '../../lib/envelope.js';
+import type { Db, Executor } from '../../db/client.js';
+import { refuse, UnauthorizedError } from '../../lib/envelope.js';
 import { formatTime } from '../../lib/time.js';
-import { findUserById, type UserRow } from './repository.js';
+import { recordOperatorAction } from '../ops/actions.js';
+import { findUserById, lockActiveUserByPhone, setRealStatus, type UserRow } from './repository.js';
 
 /** The user record the app keeps under `user-info`: never the password hash or the account's internal state. */
 export interface UserRecord {
@@ -40,4 +41,19 @@ export async function ownUserRecord(db: Executor, userId: number): Promise<UserR
   const user = await findUserById(db, userId);
   if (!user || user.status !== 'active') throw new UnauthorizedError();
   return toUserRecord(user);
+}
+
+/**
+ * The operator verifies an agent's real name by hand (until the agent can do it in the app), so that
+ * the agent can promote; recorded as an operator action. A verified agent stays as it is.
+ */
+export async function verifyAgentByOperator(db: Db, phone: string): Promise<{ userId: number; before: string; after: string }> {
+  return db.transaction(async (tx) => {
+    const user = await lockActiveUserByPhone(tx, phone);
+    if (!user) throw refuse(`没有手机号为 ${phone} 的代理`);
+    if (user.realStatus !== 'not_real') return { userId: user.id, before: user.realStatus, after: user.realStatus };
+    await setRealStatus(tx, user.id, 'private_real');
+    await recordOperatorAction(tx, 'user.verify', phone, { userId: user.id, before: user.realStatus, after: 'private_real' });
+    return { userId: user.id, before: user.realStatus, after: 'private_real' };
+  });
 }
