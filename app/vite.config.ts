@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/vantStyles';
+import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/vantStyles.ts';
 
 // Left alone, the bundler cuts the shared code of 40 pages into dozens of files of a few hundred
 // bytes; each costs a request and compresses poorly on its own. These groups keep what nearly every

@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // every test file removes the data folders it made
+    setupFiles: ['test/scratchDirs.ts'],
   },
 });

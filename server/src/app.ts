@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { textLogStream } from './lib/logFormat.js';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
 import { answerFrameworkError, errorHandling, loggableError, loggableRequest, loggableUrl } from './plugins/errors.js';
@@ -117,15 +118,16 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
       serializers: { req: loggableRequest },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      ...(opts.logStream ? { stream: opts.logStream } : config.logFormat === 'text' ? { stream: textLogStream() } : {}),
     },
     // one lean line per answer (below) instead of fastify's two per request: at info they halved a cached read's throughput
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     frameworkErrors: answerFrameworkError,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    // union types such as ['string', 'integer'] are meant: not worth a strict-mode line each at start
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
   const dict = new DictCache(database.db);
   try {

@@ -32,6 +32,8 @@ export interface Config {
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
+  /** text: one short line an entry, for a person; json: pino's lines, for a log collector (LOG_FORMAT=json) */
+  logFormat: 'text' | 'json';
   /** per-address limits of the routes customers call without a login (order placement, search, number pool, payment) */
   publicLimits: boolean;
   /** log2 of scrypt's N for new password hashes */
@@ -78,6 +80,12 @@ export function withPort(config: Config, port: number): Config {
   if (!derived) return { ...config, port };
   const storefrontBases = ownBases(config.host, port);
   return { ...config, port, storefrontBases, storefrontBase: storefrontBases[0] as string };
+}
+
+function parseLogFormat(raw: string | undefined): 'text' | 'json' {
+  if (raw === undefined || raw === '' || raw === 'text') return 'text';
+  if (raw === 'json') return 'json';
+  throw new ConfigError(`LOG_FORMAT must be text or json, got "${raw}"`);
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -152,6 +160,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    logFormat: parseLogFormat(env.LOG_FORMAT),
     publicLimits,
     passwordCost,
     ...overrides,

@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { scratchDir } from './scratchDirs.js';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { createApp } from '../src/app.js';
@@ -22,7 +22,7 @@ export interface AgentsApp {
 
 export async function buildAgentsApp(): Promise<AgentsApp> {
   const { database, dispose } = await openTestDatabase();
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined });
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('test') }, { databaseUrl: undefined });
   const outbox: SentCode[] = [];
   let offset = 0;
   const app = await createApp({

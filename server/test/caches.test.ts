@@ -1,3 +1,4 @@
+import { scratchDir } from './scratchDirs.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { eq } from 'drizzle-orm';
@@ -116,7 +117,7 @@ describe('with the caches on', () => {
   beforeAll(async () => {
     const db = await openTestDatabase();
     dispose = db.dispose;
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined });
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('test') }, { databaseUrl: undefined });
     app = await createApp({ config, database: db.database, logger: false, caches: true });
     opsToken = fs.readFileSync(operatorTokenPath(config.dataDir), 'utf8').trim();
   });
@@ -164,7 +165,7 @@ describe('with the caches on', () => {
     expect(await read('cache.tel')).toMatchObject({ data: '400-1' });
     expect(await read('cache.new')).toMatchObject({ code: 500, msg: '参数不存在' });
     expect((await ops('/config', { configKey: 'cache.tel', configValue: '400-2' })).body.code).toBe(200);
-    expect((await ops('/config', { configKey: 'cache.new', configValue: 'on' })).body.code).toBe(200);
+    expect((await ops('/config', { configKey: 'cache.new', configValue: 'on', create: true })).body.code).toBe(200);
     expect(await read('cache.tel')).toMatchObject({ data: '400-2' });
     expect(await read('cache.new')).toMatchObject({ data: 'on' });
   });

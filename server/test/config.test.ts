@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, withPort } from '../src/config.js';
 import { listeningOrigins, urlHost } from '../src/lib/origins.js';
+import { textLine } from '../src/lib/logFormat.js';
 
 const nic = (address: string, family: 'IPv4' | 'IPv6') => ({ address, family });
 const interfaces = { lo: [nic('127.0.0.1', 'IPv4'), nic('::1', 'IPv6')], eth0: [nic('192.168.1.20', 'IPv4'), nic('fe80::1', 'IPv6'), nic('2001:db8::5', 'IPv6')] };
@@ -34,4 +35,16 @@ it('follows a port picked at start, unless STOREFRONT_BASE named one', () => {
   expect(withPort(loadConfig({ PORT: '0' }), 41234)).toMatchObject({ port: 41234, storefrontBase: 'http://localhost:41234/' });
   const named = loadConfig({ PORT: '0', STOREFRONT_BASE: 'https://shop.example.cn/' });
   expect(withPort(named, 41234)).toMatchObject({ port: 41234, storefrontBase: 'https://shop.example.cn/', storefrontBases: ['https://shop.example.cn/'] });
+});
+
+describe('log lines', () => {
+  it('are one short line for a person, JSON only with LOG_FORMAT=json', () => {
+    const time = new Date(2026, 0, 2, 3, 4, 5).getTime();
+    expect(textLine(JSON.stringify({ level: 30, time, pid: 1, hostname: 'h', msg: 'GET /api/x 200 3 ms 127.0.0.1' }))).toBe('03:04:05 INFO GET /api/x 200 3 ms 127.0.0.1\n');
+    const failed = textLine(JSON.stringify({ level: 50, time, msg: 'unexpected error', error: { type: 'TypeError', message: 'x is undefined', stack: 'TypeError: x is undefined\n    at f (a.ts:1:1)' } }));
+    expect(failed).toBe('03:04:05 ERROR unexpected error (TypeError: x is undefined)\n    at f (a.ts:1:1)\n');
+    expect(loadConfig({}).logFormat).toBe('text');
+    expect(loadConfig({ LOG_FORMAT: 'json' }).logFormat).toBe('json');
+    expect(() => loadConfig({ LOG_FORMAT: 'xml' })).toThrow(/LOG_FORMAT must be text or json/);
+  });
 });

@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { scratchDir } from './scratchDirs.js';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -36,7 +36,7 @@ export async function openTestDatabase(): Promise<{ database: Database; dispose(
 export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const { database, dispose } = await openTestDatabase();
   const config = loadConfig(
-    { NODE_ENV: 'test', DATA_DIR: overrides.dataDir ?? `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` },
+    { NODE_ENV: 'test', DATA_DIR: overrides.dataDir ?? scratchDir('test') },
     { databaseUrl: undefined, ...overrides },
   );
   const app = await createApp({ config, database, logger: false });

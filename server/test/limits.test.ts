@@ -1,3 +1,4 @@
+import { scratchDir } from './scratchDirs.js';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -51,7 +52,7 @@ describe('the limit store', () => {
 describe('two server processes on one database', () => {
   let apps: FastifyInstance[];
   beforeAll(async () => {
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined });
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('test') }, { databaseUrl: undefined });
     apps = [await createApp({ config, database, logger: false }), await createApp({ config, database, logger: false })];
   });
   afterAll(async () => {

@@ -1,3 +1,4 @@
+import { scratchDir } from './scratchDirs.js';
 import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
 import fs from 'node:fs';
@@ -18,7 +19,7 @@ function start(env: Record<string, string>) {
 }
 
 describe('a start that cannot go on', () => {
-  const held = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-main-'));
+  const held = scratchDir('main');
   // this test process stands for a server already running on the folder
   fs.writeFileSync(path.join(held, 'server.lock'), String(process.pid));
   afterAll(() => fs.rmSync(held, { recursive: true, force: true }));
@@ -41,7 +42,7 @@ describe('the port', () => {
     const busy = net.createServer();
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
     const port = (busy.address() as net.AddressInfo).port;
-    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-main-')), 'data');
+    const dir = path.join(scratchDir('main'), 'data');
     try {
       const { status, output } = start({ DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1' });
       expect(status).toBe(1);
@@ -57,7 +58,7 @@ describe('the port', () => {
 
 describe('a running server', () => {
   it('listens on ::1, shows its addresses, and stops when the process that started it goes away', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-main-'));
+    const dir = scratchDir('main');
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), DATA_DIR: dir, PORT: '0', HOST: '::1', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

@@ -1,5 +1,5 @@
+import { scratchDir } from './scratchDirs.js';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
@@ -121,7 +121,7 @@ describe('operator command line', () => {
     expect(set).toMatchObject({ code: 0, out: 'updated about.cooperation.tel: "400-860-2026" -> "400-000-1111"' });
     expect((await call(t.app, { method: 'GET', url: '/api/system/config/configKey/about.cooperation.tel' })).body.data).toBe('400-000-1111');
 
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ops-')), 'privacy.html');
+    const file = path.join(scratchDir('ops'), 'privacy.html');
     fs.writeFileSync(file, '<h3>新的隐私政策</h3><p>内容</p>');
     const agreement = await cli('agreement', 'set', '隐私政策', file);
     expect(agreement.code).toBe(0);

@@ -1,6 +1,5 @@
+import { scratchDir } from './scratchDirs.js';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js';
@@ -408,7 +407,7 @@ describe('logs', () => {
   it('never hold the identity-card number or the receiver phone', async () => {
     const lines: string[] = [];
     const { database, dispose } = await openTestDatabase();
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-orders-')) }, { databaseUrl: undefined, logLevel: 'info' });
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('orders') }, { databaseUrl: undefined, logLevel: 'info' });
     const app = await createApp({ config, database, logStream: { write: (l) => lines.push(l) } });
     try {
       const agent = await seedAgent(app);

@@ -1,5 +1,5 @@
+import { scratchDir } from './scratchDirs.js';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
@@ -96,7 +96,7 @@ describe('private uploads', () => {
 
 describe('the data key', () => {
   it('is made once in the data folder, kept, and required in production', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-key-'));
+    const dir = scratchDir('key');
     const first = ensureDataKey({ dataKey: undefined, dataDir: dir });
     expect(first.length).toBe(32);
     expect(ensureDataKey({ dataKey: undefined, dataDir: dir })).toEqual(first);

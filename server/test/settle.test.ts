@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { scratchDir } from './scratchDirs.js';
 import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +21,7 @@ let seq = 0;
 beforeAll(async () => {
   const db = await openTestDatabase();
   dispose = db.dispose;
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined });
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('test') }, { databaseUrl: undefined });
   app = await createApp({ config, database: db.database, logger: false, caches: true });
 });
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import { scratchDir } from './scratchDirs.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,7 +40,7 @@ let ip = '';
 beforeAll(async () => {
   const t = await openTestDatabase();
   dispose = t.dispose;
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-sms-')) }, { databaseUrl: undefined });
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('sms') }, { databaseUrl: undefined });
   app = await createApp({ config, database: t.database, logger: false, smsProvider: outbox, now: () => clock });
 });
 afterAll(async () => {
@@ -203,7 +204,7 @@ describe('verifying a code', () => {
 
 describe('dev provider', () => {
   it('appends one JSON line per message to the outbox, creating the folder', async () => {
-    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-outbox-')), 'nested', 'data');
+    const dir = path.join(scratchDir('outbox'), 'nested', 'data');
     const lines: string[] = [];
     const p = new DevSmsProvider({ dataDir: dir, nodeEnv: 'development', print: (l) => lines.push(l) });
     await p.send('13800138000', '123456', 'u-1');

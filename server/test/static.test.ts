@@ -1,5 +1,5 @@
+import { scratchDir } from './scratchDirs.js';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js
 
 // a tiny build: an index, one hashed script big enough to be compressed, a public picture,
 // and a file beside the build that must never be reachable
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-static-'));
+const base = scratchDir('static');
 const dist = path.join(base, 'dist');
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { scratchDir } from './scratchDirs.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -149,7 +147,7 @@ describe('unexpected failures and the log', () => {
     const closeOnce = database.close.bind(database);
     let closing: Promise<void> | undefined;
     database.close = () => (closing ??= closeOnce());
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-wire-')) }, { databaseUrl: undefined, logLevel: 'info' });
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('wire') }, { databaseUrl: undefined, logLevel: 'info' });
     const app = await createApp({ config, database, logStream: { write: (l) => lines.push(l) } });
     try {
       const agent = await seedAgent(app);
