@@ -76,7 +76,7 @@ describe('two server processes on one database', () => {
 describe('the routes customers call without a login', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: `/tmp/vuruvid-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` }, { databaseUrl: undefined, publicLimits: true });
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: scratchDir('test') }, { databaseUrl: undefined, publicLimits: true });
     app = await createApp({ config, database, logger: false });
   });
   afterAll(async () => app.close());

@@ -221,7 +221,7 @@ describe('dev provider', () => {
   });
 
   it('takes read access away from an outbox left readable by an older version', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-outbox-'));
+    const dir = scratchDir('outbox');
     fs.writeFileSync(path.join(dir, 'sms-outbox.jsonl'), '', { mode: 0o644 });
     await new DevSmsProvider({ dataDir: dir, nodeEnv: 'development' }).send('13800138000', '123456', 'u-1');
     expect(fs.statSync(path.join(dir, 'sms-outbox.jsonl')).mode & 0o777).toBe(0o600);
