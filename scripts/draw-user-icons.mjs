@@ -30,7 +30,6 @@ const poly = (pts) => (x, y) => {
   }
   return inside;
 };
-const not = (f) => (x, y) => !f(x, y);
 const and = (...fs) => (x, y) => fs.every((f) => f(x, y));
 
 const star = () => {
