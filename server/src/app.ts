@@ -12,6 +12,7 @@ import { DictCache } from './modules/common/dictCache.js';
 import { mediaFiles } from './modules/common/media.js';
 import { SmsCodes } from './modules/sms/service.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
+import { createMailTransport, type MailTransport } from './mail/index.js';
 import { MemoryCache } from './lib/cache.js';
 import { SessionCache } from './plugins/auth.js';
 import { sessionChanges } from './modules/identity/repository.js';
@@ -51,6 +52,8 @@ export interface AppContext {
   dict: DictCache;
   /** one-time SMS codes: send, and verify bound to phone and uuid */
   sms: SmsCodes;
+  /** the one way out for e-mail */
+  mail: MailTransport;
   caches: ReadCaches;
   /** per-phone, per-address and per-account counters, shared by every process on the database */
   limits: LimitStore;
@@ -79,6 +82,8 @@ export interface CreateAppOptions {
   smsProvider?: SmsProvider;
   /** replaces the identity provider chosen by the config (tests) */
   identityProvider?: IdentityProvider;
+  /** replaces the mail transport chosen by the config (tests) */
+  mailTransport?: MailTransport;
   /** the clock of time-bound rules such as SMS code expiry (tests) */
   now?: () => number;
   /** in-memory read caches; default on, off under NODE_ENV=test where tests write straight into the database */
@@ -149,7 +154,8 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   const limits = new LimitStore(database.db, opts.now);
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, caches, limits, fieldCipher, privateUploads, identity: opts.identityProvider ?? createIdentityProvider(config) });
+  const mail = opts.mailTransport ?? createMailTransport(config);
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, identity: opts.identityProvider ?? createIdentityProvider(config) });
   const sweeper = setInterval(() => {
     limits.sweep().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not drop ended rate counters'));
   }, SWEEP_MS);

@@ -22,6 +22,11 @@ export interface Config {
   smsProvider: 'dev';
   /** the check of identities against the public registries */
   identityProvider: 'dev';
+  /** `dev` writes each e-mail to `${dataDir}/mail-outbox/`; `smtp` sends through `smtpUrl` */
+  mailTransport: 'dev' | 'smtp';
+  /** smtp(s)://user:password@host:port; a secret, never logged */
+  smtpUrl: string | undefined;
+  mailFrom: string;
   demoPassword: string;
   operatorToken: string | undefined;
   /** DATA_KEY: the key that seals identity-card numbers and signs private picture addresses; absent: $DATA_DIR/data.key */
@@ -124,6 +129,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (identityProvider === 'dev' && nodeEnv === 'production') {
     throw new ConfigError('IDENTITY_PROVIDER=dev checks formats only and is refused when NODE_ENV=production');
   }
+  const mailTransport = env.MAIL_TRANSPORT || 'dev';
+  if (mailTransport !== 'dev' && mailTransport !== 'smtp') throw new ConfigError(`MAIL_TRANSPORT "${mailTransport}" is unknown (known: dev, smtp)`);
+  if (mailTransport === 'dev' && nodeEnv === 'production') {
+    throw new ConfigError('MAIL_TRANSPORT=dev writes e-mails to files and is refused when NODE_ENV=production: set MAIL_TRANSPORT=smtp');
+  }
+  const smtpUrl = env.SMTP_URL || undefined;
+  const mailFrom = env.MAIL_FROM || (mailTransport === 'dev' ? 'Vuruvid <no-reply@vuruvid.invalid>' : '');
+  if (mailTransport === 'smtp') {
+    // the address may carry a password: the message names the variable, never its value
+    if (!smtpUrl || !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) throw new ConfigError('MAIL_TRANSPORT=smtp requires SMTP_URL=smtp://user:password@host:port (or smtps://)');
+    if (!mailFrom) throw new ConfigError('MAIL_TRANSPORT=smtp requires MAIL_FROM, the sender address');
+  }
   const storefrontBases = env.STOREFRONT_BASE
     ? [parseUrl('STOREFRONT_BASE', env.STOREFRONT_BASE)]
     : ownBases(host, port);
@@ -153,6 +170,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     storefrontBases,
     smsProvider,
     identityProvider,
+    mailTransport,
+    smtpUrl,
+    mailFrom,
     demoPassword,
     operatorToken,
     dataKey,

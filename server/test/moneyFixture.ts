@@ -55,6 +55,6 @@ export async function moneyOrder(
     settleAmount: shares.reduce((s, x) => s + x.amount, 0),
     ...values,
   });
-  await insertShares(app.ctx.db, o.id, shares.map((s) => ({ ...s, commission: s.amount })));
+  await insertShares(app.ctx.db, o, shares.map((s) => ({ ...s, commission: s.amount })));
   return o;
 }

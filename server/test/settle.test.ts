@@ -213,8 +213,13 @@ describe('the agent centre', () => {
     const order = (orderSn: string, orderStatus: string, settleStatus: string) => ({
       orderSn, goodsId: gid, userId: a.user.id, cardName: '客户', cardNo: '110105199001150011', receiverPhone: '13900000000', province: '北京市', city: '北京市', county: '朝阳区', receiverAddress: '一号', orderStatus, settleStatus, settleAmount: 3000,
     });
-    const placed = await app.ctx.db.insert(orders).values([order(`A${seq}1`, 'activated', 'settled'), order(`A${seq}2`, 'shipped', 'pending')]).returning({ id: orders.id });
-    await app.ctx.db.insert(orderSharesTable).values(placed.flatMap((o) => [{ orderId: o.id, userId: a.user.id, amount: 2550, commission: 2550, depth: 1 }]));
+    const placed = await app.ctx.db
+      .insert(orders)
+      .values([order(`A${seq}1`, 'activated', 'settled'), order(`A${seq}2`, 'shipped', 'pending')])
+      .returning({ id: orders.id, createdAt: orders.createdAt, settleStatus: orders.settleStatus });
+    await app.ctx.db
+      .insert(orderSharesTable)
+      .values(placed.flatMap((o) => [{ orderId: o.id, userId: a.user.id, amount: 2550, commission: 2550, depth: 1, direct: true, orderCreatedAt: o.createdAt, settleStatus: o.settleStatus }]));
 
     const list = async (searchValue: string) => (await get(`/share/mobile/getAgencyUserList?searchValue=${encodeURIComponent(searchValue)}`, boss.token)).data as Record<string, unknown>[];
     expect(await list('')).toEqual([

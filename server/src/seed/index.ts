@@ -14,6 +14,7 @@ import { seedOrders } from './orders.js';
 import { seedSettlement } from './settlement.js';
 import { seedSupport } from './support.js';
 import { DEMO_PHONE } from './demo.js';
+import { seedOrderHistory } from './orderHistory.js';
 
 export { DEMO_PHONE };
 export const DEMO_NICKNAME = '演示代理';
@@ -32,7 +33,7 @@ export type SeedStep = (tx: Executor, ids: SeedIds, app: Pick<FastifyInstance, '
 
 // each subject's demo data, in the same transaction, in this order (later steps use what earlier ones made)
 // the settlement of the settled demo orders stays after every step that adds orders
-const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders, seedSettlement, seedSupport];
+const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders, seedOrderHistory, seedSettlement, seedSupport];
 
 const subAgents = [
   { phone: '13800138001', nickname: '张晓明', shareCode: 'VRD2A2', realStatus: 'private_real' },

@@ -120,7 +120,7 @@ export async function seedOrders(tx: Executor, ids: SeedIds): Promise<void> {
       rechargeTime: activated ? new Date(activated.getTime() + 2 * HOUR) : null,
       settleTime: settled,
     });
-    await insertShares(tx, order.id, split.shares);
+    await insertShares(tx, order, split.shares);
     if (chosen && p.state !== 'cancelled') {
       await addNumbers(tx, g.id, { province: p.region[0], city: p.region[1], county: '' }, [chosen]);
       const row = await lockNumber(tx, g.id, chosen);

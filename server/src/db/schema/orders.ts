@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { bigint, bigserial, index, integer, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+import { bigint, bigserial, boolean, index, integer, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
 /** "none" for goods that are not paid for; "unpaid" until the provider confirms; then "paid". */
 export type PayStatus = 'none' | 'unpaid' | 'paid';
@@ -76,8 +76,33 @@ export const orderShares = pgTable(
     /** 0 for the first-level agent of the path */
     depth: integer('depth').notNull(),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    // Copies of the order's fields that an agent's order lists and earnings read by the agent alone,
+    // so that page 1 and the sums come from one index whatever the size of the agent's tree.
+    /** the agent referred the order itself (the last share of the path) */
+    direct: boolean('direct').notNull(),
+    /** the order's `createdAt` */
+    orderCreatedAt: timestamp('order_created_at', { withTimezone: true }).notNull(),
+    /** the order's `settleStatus`, kept equal to it by a trigger on orders */
+    settleStatus: varchar('settle_status', { length: 30 }).notNull(),
   },
-  (t) => [uniqueIndex('order_shares_pair_uq').on(t.orderId, t.userId), index('order_shares_user_idx').on(t.userId, t.orderId)],
+  (t) => [
+    uniqueIndex('order_shares_pair_uq').on(t.orderId, t.userId),
+    index('order_shares_user_idx').on(t.userId, t.orderId),
+    index('order_shares_list_idx').on(t.userId, t.direct, t.orderCreatedAt.desc(), t.orderId.desc()),
+    index('order_shares_earnings_idx').on(t.userId, t.settleStatus, t.amount),
+  ],
+);
+
+/** One export of orders by e-mail: the hourly limit per agent is counted from these rows. */
+export const orderExports = pgTable(
+  'order_exports',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: bigint('user_id', { mode: 'number' }).notNull(),
+    rowCount: integer('row_count').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('order_exports_user_idx').on(t.userId, t.createdAt)],
 );
 
 /**

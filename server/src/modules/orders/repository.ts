@@ -39,9 +39,25 @@ export async function insertOrder(tx: Executor, values: OrderInsert): Promise<Or
   return row;
 }
 
-export async function insertShares(tx: Executor, orderId: number, shares: { userId: number; amount: number; commission: number }[]): Promise<void> {
+/** the shares of an order already written, root first: the last one is the referrer's */
+export async function insertShares(
+  tx: Executor,
+  order: Pick<OrderRow, 'id' | 'createdAt' | 'settleStatus'>,
+  shares: { userId: number; amount: number; commission: number }[],
+): Promise<void> {
   if (!shares.length) return;
-  await tx.insert(orderShares).values(shares.map((s, depth) => ({ orderId, userId: s.userId, amount: s.amount, commission: s.commission, depth })));
+  await tx.insert(orderShares).values(
+    shares.map((s, depth) => ({
+      orderId: order.id,
+      userId: s.userId,
+      amount: s.amount,
+      commission: s.commission,
+      depth,
+      direct: depth === shares.length - 1,
+      orderCreatedAt: order.createdAt,
+      settleStatus: order.settleStatus,
+    })),
+  );
 }
 
 export async function countSale(tx: Executor, goodsId: number): Promise<void> {
@@ -98,7 +114,7 @@ export async function placeOrder(
 ): Promise<{ id: number; orderSn: string } | undefined> {
   const row: Record<string, unknown> = {};
   for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
-  const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth }));
+  const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
   const counted = countSale
     ? sql`, counted as (update ${goods} set goods_sales = goods_sales + 1 where id = ${o.goodsId} and exists (select 1 from placed))`
     : sql``;
@@ -110,11 +126,11 @@ export async function placeOrder(
         select 1 from ${orders} where card_no = ${o.cardNo} and goods_id = ${o.goodsId}
           and created_at > ${since.toISOString()}::timestamptz and order_status not in (${CLOSED_LIST})
       )
-      returning id, order_sn
+      returning id, order_sn, created_at, settle_status
     ), shared as (
-      insert into ${orderShares} (order_id, user_id, amount, commission, depth)
-      select placed.id, v.user_id, v.amount, v.commission, v.depth
-      from placed, jsonb_to_recordset(${JSON.stringify(shareRows)}::jsonb) as v(user_id bigint, amount integer, commission integer, depth integer)
+      insert into ${orderShares} (order_id, user_id, amount, commission, depth, direct, order_created_at, settle_status)
+      select placed.id, v.user_id, v.amount, v.commission, v.depth, v.direct, placed.created_at, placed.settle_status
+      from placed, jsonb_to_recordset(${JSON.stringify(shareRows)}::jsonb) as v(user_id bigint, amount integer, commission integer, depth integer, direct boolean)
     )${counted}
     select id, order_sn from placed`);
   const placed = (res as unknown as { rows: { id: number | string; order_sn: string }[] }).rows[0];

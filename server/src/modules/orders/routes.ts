@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, refuse } from '../../lib/envelope.js';
 import { PHONE_RE } from '../../lib/phone.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
+import { agentOrderRoutes } from './agentRoutes.js';
 import { SalesCounter } from './sales.js';
 import { OrderService, type OrderInput } from './service.js';
 import { PUBLIC_LIMITS, type Limit } from '../../limits/index.js';
@@ -36,6 +37,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   const sales = ctx.dbKind === 'postgres' ? new SalesCounter(ctx.db, app.log) : undefined;
   const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now, sales });
   const limited = (limit: Limit) => ctx.limits.perAddress(limit, () => ctx.config.publicLimits);
+  // the agent's own order screens, behind a login of their own
+  await app.register(agentOrderRoutes);
 
   app.post<{ Body: OrderInput }>('/share/mobile/order/insertOrder', { onRequest: limited(PUBLIC_LIMITS.placeOrder), schema: { body: insertOrderBody } }, async (req) => {
     return ok(await service.place(req.body ?? {}), '提交成功');

@@ -1,0 +1,211 @@
+import { and, asc, count, desc, eq, gt, gte, ilike, like, lt, or, sql, type SQL } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
+import type { OrderFilter, TextFilter } from './listQuery.js';
+
+/** a text to find inside a column with LIKE: its wildcards match only themselves */
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+const orderColumn: Partial<Record<TextFilter, SQL | typeof orders.orderStatus>> = {
+  orderStatus: sql`${orders.orderStatus}`,
+  cardName: sql`${orders.cardName}`,
+  receiverPhone: sql`${orders.receiverPhone}`,
+  activatePhone: sql`${orders.activatePhone}`,
+  settleType: sql`${orders.settleType}`,
+  cardNo: sql`${orders.cardNo}`,
+  expressNum: sql`${orders.expressNum}`,
+};
+
+/**
+ * The conditions of an agent's order list: `shares` on the agent's own share rows (answered by an
+ * index alone), `joined` on the order and its goods item.
+ */
+function conditions(agentId: number, f: OrderFilter): { shares: SQL[]; joined: SQL[] } {
+  const shares: SQL[] = [eq(orderShares.userId, agentId), eq(orderShares.direct, f.kind === 'all')];
+  if (f.from) shares.push(gte(orderShares.orderCreatedAt, f.from));
+  if (f.to) shares.push(lt(orderShares.orderCreatedAt, f.to));
+  if (f.text.settleStatus) shares.push(eq(orderShares.settleStatus, f.text.settleStatus));
+  const joined: SQL[] = [];
+  for (const [key, column] of Object.entries(orderColumn)) {
+    const v = f.text[key as TextFilter];
+    if (v) joined.push(sql`${column} = ${v}`);
+  }
+  if (f.text.orderSn) joined.push(like(orders.orderSn, `${likeText(f.text.orderSn)}%`));
+  if (f.text.goodsName) joined.push(ilike(goods.goodsName, `%${likeText(f.text.goodsName)}%`));
+  if (f.text.goodsCode) joined.push(eq(goods.goodsCode, f.text.goodsCode));
+  if (f.text.searchValue) {
+    const v = likeText(f.text.searchValue);
+    joined.push(or(ilike(goods.goodsName, `%${v}%`), like(orders.orderSn, `%${v}%`)) as SQL);
+  }
+  return { shares, joined };
+}
+
+function ordering(f: OrderFilter): SQL[] {
+  const dir = f.sort.dir === 'asc' ? asc : desc;
+  if (f.sort.column === 'created') return [dir(orderShares.orderCreatedAt), dir(orderShares.orderId)];
+  const column = f.sort.column === 'activated' ? orders.activateTime : orders.settleTime;
+  // orders not yet activated or settled come last either way
+  return [sql`${column} ${sql.raw(f.sort.dir)} nulls last`, dir(orderShares.orderId)];
+}
+
+const listColumns = {
+  id: orders.id,
+  orderSn: orders.orderSn,
+  goodsId: orders.goodsId,
+  userId: orders.userId,
+  cardName: orders.cardName,
+  cardNo: orders.cardNo,
+  receiverPhone: orders.receiverPhone,
+  activatePhone: orders.activatePhone,
+  orderStatus: orders.orderStatus,
+  settleStatus: orders.settleStatus,
+  settleType: orders.settleType,
+  expressName: orders.expressName,
+  expressNum: orders.expressNum,
+  orderDesc: orders.orderDesc,
+  createdAt: orders.createdAt,
+  activateTime: orders.activateTime,
+  settleTime: orders.settleTime,
+  goodsName: goods.goodsName,
+  goodsImg: goods.goodsHeadImg,
+  goodsCode: goods.goodsCode,
+  shareUserName: users.nickname,
+  /** the listed agent's share, fen */
+  amount: orderShares.amount,
+};
+
+
+/** one page of an agent's orders, the agent's share with each */
+export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number) {
+  const { shares, joined } = conditions(agentId, f);
+  return db
+    .select(listColumns)
+    .from(orderShares)
+    .innerJoin(orders, eq(orders.id, orderShares.orderId))
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .leftJoin(users, eq(users.id, orders.userId))
+    .where(and(...shares, ...joined))
+    .orderBy(...ordering(f))
+    .limit(limit)
+    .offset(offset);
+}
+
+export type AgentOrderRow = Awaited<ReturnType<typeof listAgentOrders>>[number];
+
+/** how many orders match; without order or goods filters from the agent's share rows alone */
+export async function countAgentOrders(db: Executor, agentId: number, f: OrderFilter): Promise<number> {
+  const { shares, joined } = conditions(agentId, f);
+  const q = db.select({ n: count() }).from(orderShares);
+  const rows = joined.length
+    ? await q
+        .innerJoin(orders, eq(orders.id, orderShares.orderId))
+        .leftJoin(goods, eq(goods.id, orders.goodsId))
+        .where(and(...shares, ...joined))
+    : await q.where(and(...shares));
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** the agent's shares summed by settlement status, fen */
+export async function earningsByStatus(db: Executor, agentId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .select({ status: orderShares.settleStatus, fen: sql<string>`coalesce(sum(${orderShares.amount}), 0)` })
+    .from(orderShares)
+    .where(eq(orderShares.userId, agentId))
+    .groupBy(orderShares.settleStatus);
+  return new Map(rows.map((r) => [r.status, Number(r.fen)]));
+}
+
+const commissionColumns = {
+  orderSn: orders.orderSn,
+  goodsId: orders.goodsId,
+  orderStatus: orders.orderStatus,
+  settleType: orders.settleType,
+  orderDesc: orders.orderDesc,
+  createdAt: orders.createdAt,
+  settleTime: orders.settleTime,
+  goodsName: goods.goodsName,
+  goodsImg: goods.goodsHeadImg,
+  amount: orderShares.amount,
+  direct: orderShares.direct,
+};
+
+function commissionSearch(agentId: number, text: string): SQL {
+  const base = eq(orderShares.userId, agentId);
+  if (!text) return base;
+  const v = likeText(text);
+  return and(base, or(ilike(goods.goodsName, `%${v}%`), like(orders.orderSn, `%${v}%`))) as SQL;
+}
+
+/** the newest of the agent's commission orders in one settlement status, matched by goods name or order number */
+export async function commissionOrders(db: Executor, agentId: number, status: string, text: string, limit: number) {
+  return db
+    .select(commissionColumns)
+    .from(orderShares)
+    .innerJoin(orders, eq(orders.id, orderShares.orderId))
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .where(and(commissionSearch(agentId, text), eq(orderShares.settleStatus, status)))
+    .orderBy(desc(orderShares.orderCreatedAt), desc(orderShares.orderId))
+    .limit(limit);
+}
+
+/** the agent's commission orders counted by settlement status */
+export async function commissionCounts(db: Executor, agentId: number, text: string): Promise<Map<string, number>> {
+  const q = db.select({ status: orderShares.settleStatus, n: count() }).from(orderShares);
+  const rows = text
+    ? await q
+        .innerJoin(orders, eq(orders.id, orderShares.orderId))
+        .leftJoin(goods, eq(goods.id, orders.goodsId))
+        .where(commissionSearch(agentId, text))
+        .groupBy(orderShares.settleStatus)
+    : await q.where(commissionSearch(agentId, text)).groupBy(orderShares.settleStatus);
+  return new Map(rows.map((r) => [r.status, Number(r.n)]));
+}
+
+/** whether the agent is on the order's path (its referrer or an ancestor) */
+export async function inTree(db: Executor, orderId: number, agentId: number): Promise<boolean> {
+  const rows = await db
+    .select({ id: orderShares.id })
+    .from(orderShares)
+    .where(and(eq(orderShares.orderId, orderId), eq(orderShares.userId, agentId)))
+    .limit(1);
+  return rows.length > 0;
+}
+
+export async function setRemark(db: Executor, orderId: number, remark: string): Promise<void> {
+  await db.update(orders).set({ remark, updatedAt: sql`now()` }).where(eq(orders.id, orderId));
+}
+
+export async function isDirectSubAgent(db: Executor, parentId: number, userId: number): Promise<boolean> {
+  const rows = await db
+    .select({ id: users.id })
+    .from(users)
+    .where(and(eq(users.id, userId), eq(users.parentId, parentId)))
+    .limit(1);
+  return rows.length > 0;
+}
+
+export async function userEmail(db: Executor, userId: number): Promise<string> {
+  const rows = await db.select({ email: users.email }).from(users).where(eq(users.id, userId)).limit(1);
+  return rows[0]?.email ?? '';
+}
+
+/**
+ * Counts the agent's exports since `since` and records a new one when fewer than `limit` were made,
+ * under a lock per agent so that processes sharing the database cannot both take the last one.
+ * Answers the new row's id, or undefined at the limit.
+ */
+export async function takeExport(tx: Executor, userId: number, since: Date, limit: number, rowCount: number): Promise<number | undefined> {
+  await tx.execute(sql`select pg_advisory_xact_lock(hashtext(${`order_export:${userId}`})::bigint)`);
+  const made = await tx
+    .select({ n: count() })
+    .from(orderExports)
+    .where(and(eq(orderExports.userId, userId), gt(orderExports.createdAt, since)));
+  if (Number(made[0]?.n ?? 0) >= limit) return undefined;
+  const rows = await tx.insert(orderExports).values({ userId, rowCount }).returning({ id: orderExports.id });
+  return rows[0]?.id;
+}
+
+/** an export whose mail could not be sent does not count */
+export async function dropExport(db: Executor, id: number): Promise<void> {
+  await db.delete(orderExports).where(eq(orderExports.id, id));
+}
