@@ -8,7 +8,8 @@ import type { DictCache } from '../common/dictCache.js';
 import * as repo from './agentRepository.js';
 import { LIST_MSG, parseListQuery, type ListQuery, type RawQuery } from './listQuery.js';
 import { orderWorkbook, type SheetRow } from './orderSheet.js';
-import { maskMiddle, ORDER_MSG } from './service.js';
+import { maskMiddle } from '../../lib/mask.js';
+import { ORDER_MSG } from './service.js';
 
 export const AGENT_ORDER_MSG = {
   remarkTooLong: '订单备注不能超过200个字',
