@@ -54,15 +54,10 @@ const APP_ENDPOINTS_WITHOUT_ROUTE = [
   'GET /share/mobile/account/accountList',
   'GET /share/mobile/account/getAccountById',
   'GET /share/mobile/account/payoutList',
-  'GET /share/mobile/getUserCommissionStatistics',
-  'GET /share/mobile/order/getOrderList',
-  'GET /share/mobile/order/getShareOrderList',
   'POST /share/mobile/account/defaultAccount',
   'POST /share/mobile/account/insertAccount',
   'POST /share/mobile/account/insertPayout',
   'POST /share/mobile/account/updateAccount',
-  'POST /share/mobile/order/editRemark',
-  'POST /share/mobile/order/sendMail',
 ];
 
 describe('the app and the server name the same endpoints', () => {
