@@ -55,8 +55,12 @@ test('the demo agent files a work order with two pictures, reads the operator\'s
   const replied = await ops('ticket', 'reply', ticketNo, '您好，佣金已于今日结算，请查收。');
   expect(replied).toContain(`work order ${ticketNo} replied`);
 
+  // the user centre's entry carries the dot too, and leads to the list
+  await page.goto('/#/pages/user/index');
+  const centreEntry = onPage(page, 'pages/user/index').getByRole('button', { name: '财务工单' });
+  await expect(centreEntry.locator('.uc__dot')).toBeVisible();
+  await centreEntry.click();
   // opening an answer clears the dot once no answer is left unread (the demo data holds one more)
-  await page.goto('/#/pages/workOrder/index');
   const again = onPage(page, 'pages/workOrder/index');
   await again.getByRole('tab', { name: /已回复\(3\)/ }).click();
   for (const text of ['您好，佣金已于今日结算，请查收。', '提现已于今日打款']) {
@@ -67,6 +71,9 @@ test('the demo agent files a work order with two pictures, reads the operator\'s
     await page.goBack();
   }
   await expect(onPage(page, 'pages/workOrder/index').getByRole('tab', { name: /已回复/ }).locator('.wo__dot')).toHaveCount(0);
+  await page.goBack();
+  await expect(onPage(page, 'pages/user/index').getByRole('button', { name: '财务工单' }).locator('.uc__dot')).toHaveCount(0);
+  await centreEntry.click();
 
   // the agent's own pictures show in the detail, served only through signed addresses
   await onPage(page, 'pages/workOrder/index').getByRole('tab', { name: /已回复/ }).click();
