@@ -89,10 +89,12 @@ test('a page opened on top comes back with its state, through the browser back b
 });
 
 test('an address opens its page directly', async ({ page }) => {
-  await page.goto('/#/pages/user/message/index');
-  await expect(page).toHaveTitle('消息中心');
-  await expect(page.getByText('消息中心').first()).toBeVisible();
-  await expect(page.getByRole('tablist')).toHaveCount(0);
+  // a page customers open without a login, which no expired session can send back to the login page
+  await page.goto('/#/pages/package/orderSearch');
+  await expect(page).toHaveTitle('订单查询');
+  await expect(page.getByText('订单查询').first()).toBeVisible();
+  // not a tab page: no tab bar under it
+  await expect(page.locator('nav.tab-bar').filter({ visible: true })).toHaveCount(0);
 });
 
 test('an unknown address opens the entry page', async ({ page }) => {
