@@ -21,6 +21,7 @@ import { GoodsCache } from './modules/goods/cache.js';
 import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
 import { LimitStore } from './limits/index.js';
+import { foldSales, SALES_FOLD_MS } from './modules/orders/sales.js';
 import { setPasswordCost } from './lib/password.js';
 import { deriveKey, ensureDataKey } from './lib/dataKey.js';
 import { FieldCipher } from './lib/fieldCipher.js';
@@ -156,9 +157,18 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
   const mail = opts.mailTransport ?? createMailTransport(config);
   app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, identity: opts.identityProvider ?? createIdentityProvider(config) });
-  const sweeper = setInterval(() => {
-    limits.sweep().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not drop ended rate counters'));
-  }, SWEEP_MS);
+
+  // background writes, one at a time; closing waits for the one under way, so nothing touches the database after
+  let running: Promise<void> | undefined;
+  const inBackground = (what: string, job: () => Promise<unknown>) => {
+    if (running) return;
+    running = job()
+      .then(() => undefined, (err: unknown) => app.log.warn({ error: loggableError(err) }, `could not ${what}`))
+      .finally(() => (running = undefined));
+  };
+  const folder = setInterval(() => inBackground('fold pending sales yet', () => foldSales(database.db)), SALES_FOLD_MS);
+  folder.unref();
+  const sweeper = setInterval(() => inBackground('drop ended rate counters', () => limits.sweep()), SWEEP_MS);
   sweeper.unref();
   const unsubscribe = [
     sessionChanges.subscribe((change) => caches.sessions.drop(change)),
@@ -168,6 +178,8 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   ];
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(folder);
+    await running;
     for (const stop of unsubscribe) stop();
   });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());

@@ -156,7 +156,7 @@ describe('password login', () => {
       call(t.app, { method: 'POST', url: '/api/auth/appLogin', remoteAddress: '10.76.0.1', payload: { loginType: 'system', userName: phone, password } });
     const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => guess(`guess${i}abc`)));
     const msgs = answers.map((a) => a.body.msg);
-    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '账号或密码错误'), JSON.stringify(answers.map((a) => a.body))).toHaveLength(5);
     expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(20);
     expect((await login(t, phone)).body.msg).toBe('密码错误次数过多，请15分钟后再试');
   });

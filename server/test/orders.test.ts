@@ -1,12 +1,12 @@
 import { scratchDir } from './scratchDirs.js';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { goods, numberPool, orderPayments, orders, orderShares, settleSettings, users } from '../src/db/schema/index.js';
+import { goods, goodsSalesPending, numberPool, orderPayments, orders, orderShares, settleSettings, users } from '../src/db/schema/index.js';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
 import { operatorTokenPath } from '../src/modules/ops/token.js';
 import { injectClient } from '../src/cli/client.js';
@@ -14,7 +14,7 @@ import { runOps } from '../src/cli/run.js';
 import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
 import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/checkCode.js';
 import { ageOn, parseIdCard, shanghaiToday } from '../src/modules/orders/idCard.js';
-import { SalesCounter } from '../src/modules/orders/sales.js';
+import { foldSales } from '../src/modules/orders/sales.js';
 import { ORDER_MSG } from '../src/modules/orders/service.js';
 
 let t: TestApp;
@@ -207,6 +207,8 @@ describe('placing an order', () => {
     const [held] = await t.app.ctx.db.select().from(numberPool).where(eq(numberPool.phone, offered.prePhone));
     expect(held?.orderId).toBe(o?.id);
     expect((await pool(picked.id)).list.map((n) => n.prePhone)).not.toContain(offered.prePhone);
+    // counted in the order's transaction, then folded into the goods item
+    await foldSales(t.app.ctx.db);
     const [g] = await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, picked.id));
     expect(g?.s).toBe(1);
 
@@ -286,6 +288,7 @@ describe('concurrency', () => {
     const cards = Array.from({ length: 30 }, () => nextCard());
     const results = await Promise.all([...cards, cards[0]].map((cardNo) => insert(form({ goodsId: String(g.id), cardNo }))));
     expect(results.filter((r) => r.body.msg === ORDER_MSG.duplicate)).toHaveLength(1);
+    await foldSales(t.app.ctx.db);
     const [row] = await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id));
     expect(row?.s).toBe(30);
     const placed = await t.app.ctx.db.select({ id: orders.id, amount: orderShares.amount }).from(orders).innerJoin(orderShares, eq(orderShares.orderId, orders.id)).where(eq(orders.goodsId, g.id));
@@ -294,29 +297,24 @@ describe('concurrency', () => {
     expect([...sums.values()]).toEqual(Array(30).fill(9999));
   });
 
-  it('writes sales counts that arrive together in one go, and carries a failed write into the next', async () => {
-    const g = await addGoods();
-    const real = t.app.ctx.db;
-    let writes = 0;
-    const db = new Proxy(real, {
-      get: (target, key, receiver) =>
-        key === 'execute'
-          ? (q: Parameters<typeof real.execute>[0]) => (++writes === 1 ? Promise.reject(new Error('connection lost')) : target.execute(q))
-          : Reflect.get(target, key, receiver),
-    });
-    const warned: object[] = [];
-    const counter = new SalesCounter(db, { warn: (o) => warned.push(o) });
-    const sales = async () => (await real.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s;
+  it('counts a sale in the same transaction as its order, never for an order that is refused, and folds each sale once', async () => {
+    const g = await addGoods({ ifSelectNumber: 'Y' });
+    const offered = (await pool(g.id)).list[0];
+    if (!offered) throw new Error('no number offered');
+    const pending = async () => Number((await t.app.ctx.db.select({ n: sql<number>`coalesce(sum(${goodsSalesPending.n}), 0)` }).from(goodsSalesPending).where(eq(goodsSalesPending.goodsId, g.id)))[0]?.n);
+    const sales = async () => (await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s;
+    await foldSales(t.app.ctx.db);
 
-    await Promise.all([counter.count(g.id), counter.count(g.id)]);
-    expect(warned).toHaveLength(1);
-    expect(await sales()).toBe(2);
-    const before = writes;
-    await Promise.all(Array.from({ length: 10 }, () => counter.count(g.id)));
-    expect(writes - before).toBeLessThanOrEqual(2);
-    expect(await sales()).toBe(12);
-    await counter.count(g.id, -1);
-    expect(await sales()).toBe(11);
+    expect((await insert(form({ goodsId: String(g.id), ...offered }))).body.code).toBe(200);
+    // committed with the order: a process killed now loses nothing, whichever process folds later
+    const afterCommit = (await pending()) + ((await sales()) ?? 0);
+    expect(afterCommit).toBe(1);
+    // refused after its insert (the number is taken): rolled back with its count
+    expect((await insert(form({ goodsId: String(g.id), ...offered }))).body.msg).toBe(ORDER_MSG.numberTaken);
+    expect((await pending()) + ((await sales()) ?? 0)).toBe(1);
+    await Promise.all([foldSales(t.app.ctx.db), foldSales(t.app.ctx.db)]);
+    expect(await sales()).toBe(1);
+    expect(await pending()).toBe(0);
   });
 });
 

@@ -13,3 +13,4 @@ export * from './limits.js';
 export * from './wallets.js';
 export * from './support.js';
 export * from './operatorActions.js';
+export * from './sales.js';

@@ -3,6 +3,7 @@ import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
 import type { Db, Executor } from '../../db/client.js';
 import { goods, orders, orderShares, users } from '../../db/schema/index.js';
 import { orderableColumns } from './goodsRules.js';
+import { countSaleOf } from './sales.js';
 
 export type OrderRow = typeof orders.$inferSelect;
 export type OrderInsert = typeof orders.$inferInsert;
@@ -60,10 +61,6 @@ export async function insertShares(
   );
 }
 
-export async function countSale(tx: Executor, goodsId: number): Promise<void> {
-  await tx.update(goods).set({ goodsSales: sql`${goods.goodsSales} + 1` }).where(eq(goods.id, goodsId));
-}
-
 function goodsAndReferrerQuery(db: Db) {
   return db
     .select({
@@ -103,21 +100,17 @@ const CLOSED_LIST = sql.raw(CLOSED_STATES.map((st) => `'${st}'`).join(', '));
  * Records an order with its shares in one statement unless the customer has an open order of the
  * goods item since `since`; undefined then. Run it after `lockCustomerGoods`, in the same
  * transaction, so that its check sees every order committed before the lock was granted.
- * `countSale` also adds the order to the goods item's sales count.
+ * The order's sale is counted in the same statement (see `countSaleOf`).
  */
 export async function placeOrder(
   tx: Executor,
   o: NewOrder,
   shares: { userId: number; amount: number; commission: number }[],
   since: Date,
-  countSale: boolean,
 ): Promise<{ id: number; orderSn: string } | undefined> {
   const row: Record<string, unknown> = {};
   for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
   const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
-  const counted = countSale
-    ? sql`, counted as (update ${goods} set goods_sales = goods_sales + 1 where id = ${o.goodsId} and exists (select 1 from placed))`
-    : sql``;
   const res = await tx.execute(sql`
     with placed as (
       insert into ${orders} (${NEW_ORDER_COLUMNS})
@@ -131,20 +124,10 @@ export async function placeOrder(
       insert into ${orderShares} (order_id, user_id, amount, commission, depth, direct, order_created_at, settle_status)
       select placed.id, v.user_id, v.amount, v.commission, v.depth, v.direct, placed.created_at, placed.settle_status
       from placed, jsonb_to_recordset(${JSON.stringify(shareRows)}::jsonb) as v(user_id bigint, amount integer, commission integer, depth integer, direct boolean)
-    )${counted}
+    ), ${countSaleOf(o.goodsId)}
     select id, order_sn from placed`);
   const placed = (res as unknown as { rows: { id: number | string; order_sn: string }[] }).rows[0];
   return placed && { id: Number(placed.id), orderSn: placed.order_sn };
-}
-
-/** adds orders to goods items' sales counts: goods id → how many */
-export async function addSales(db: Executor, counts: Map<number, number>): Promise<void> {
-  if (!counts.size) return;
-  const rows = JSON.stringify([...counts].map(([id, n]) => ({ id, n })));
-  await db.execute(sql`
-    update ${goods} set goods_sales = goods_sales + v.n
-    from jsonb_to_recordset(${rows}::jsonb) as v(id bigint, n integer)
-    where ${goods.id} = v.id`);
 }
 
 /** an order with the goods fields and the referrer's name the order pages show */

@@ -3,7 +3,6 @@ import { ok, refuse } from '../../lib/envelope.js';
 import { PHONE_RE } from '../../lib/phone.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
 import { agentOrderRoutes } from './agentRoutes.js';
-import { SalesCounter } from './sales.js';
 import { OrderService, type OrderInput } from './service.js';
 import { PUBLIC_LIMITS, type Limit } from '../../limits/index.js';
 
@@ -33,9 +32,7 @@ const insertOrderBody = {
 /** The storefront's order endpoints; customers call them without a login. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  // PGlite runs one transaction at a time anyway: there the count rides in the order's own statement
-  const sales = ctx.dbKind === 'postgres' ? new SalesCounter(ctx.db, app.log) : undefined;
-  const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now, sales });
+  const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now });
   const limited = (limit: Limit) => ctx.limits.perAddress(limit, () => ctx.config.publicLimits);
   // the agent's own order screens, behind a login of their own
   await app.register(agentOrderRoutes);

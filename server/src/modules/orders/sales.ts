@@ -1,49 +1,35 @@
-import type { Db } from '../../db/client.js';
-import { loggableError } from '../../plugins/errors.js';
-import { addSales } from './repository.js';
+import { sql } from 'drizzle-orm';
+import type { Executor } from '../../db/client.js';
+import { goods, goodsSalesPending } from '../../db/schema/index.js';
 
-export interface SalesLog {
-  warn(obj: object, msg: string): void;
+/** rows per goods item that orders spread their sales over */
+export const SALES_SHARDS = 16;
+/** how often pending sales are folded into the goods items' counts */
+export const SALES_FOLD_MS = 1_000;
+
+/**
+ * The statement part that counts an order's sale inside the order's own statement, so that the sale
+ * stands or falls with the order: `placed` is the statement's inserted order.
+ */
+export function countSaleOf(goodsId: number) {
+  return sql`counted as (
+    insert into ${goodsSalesPending} (goods_id, shard, n)
+    select ${goodsId}, floor(random() * ${SALES_SHARDS})::smallint, 1 from placed
+    on conflict (goods_id, shard) do update set n = ${goodsSalesPending}.n + 1
+  )`;
 }
 
 /**
- * Goods items' sales counts, written after the orders' own transactions. Counted inside them, every
- * order of one item would wait on the item's row until the order before it had committed; here the
- * orders that arrive while one write runs go together into the next, one write at a time.
- * `count` answers once the sale is in the stored count, so the order's answer comes after it.
+ * Moves pending sales into `goods.goods_sales` in one statement: taken out and added in the same
+ * transaction, so a crash loses none and counts none twice, whichever process folds. Answers how
+ * many sales were moved.
  */
-export class SalesCounter {
-  private pending = new Map<number, number>();
-  private waiting: (() => void)[] = [];
-  private running: Promise<void> | undefined;
-
-  constructor(
-    private readonly db: Db,
-    private readonly log: SalesLog,
-  ) {}
-
-  /** `n` -1 takes back a sale counted for an order whose commit failed */
-  count(goodsId: number, n = 1): Promise<void> {
-    this.pending.set(goodsId, (this.pending.get(goodsId) ?? 0) + n);
-    const done = new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running ??= this.drain().finally(() => (this.running = undefined));
-    return done;
-  }
-
-  private async drain(): Promise<void> {
-    while (this.waiting.length) {
-      const counts = this.pending;
-      const waiting = this.waiting;
-      this.pending = new Map();
-      this.waiting = [];
-      try {
-        await addSales(this.db, counts);
-      } catch (err) {
-        // the orders stand; their counts go with the next write
-        for (const [id, n] of counts) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
-        this.log.warn({ error: loggableError(err) }, 'sales counts not written yet');
-      }
-      for (const resolve of waiting) resolve();
-    }
-  }
+export async function foldSales(db: Executor): Promise<number> {
+  const res = await db.execute(sql`
+    with taken as (delete from ${goodsSalesPending} returning goods_id, n),
+    sums as (select goods_id, sum(n)::int as n from taken group by goods_id),
+    moved as (update ${goods} set goods_sales = ${goods}.goods_sales + sums.n from sums where ${goods.id} = sums.goods_id returning sums.n)
+    select coalesce(sum(n), 0)::int as moved from moved`);
+  const rows = (res as unknown as { rows: { moved: number | string }[] }).rows;
+  return Number(rows[0]?.moved ?? 0);
 }

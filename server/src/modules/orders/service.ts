@@ -11,7 +11,6 @@ import * as pool from '../numberPool/repository.js';
 import { checkOrderable, GOODS_GONE, isProhibited, REGION_STOPPED } from './goodsRules.js';
 import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js';
 import * as repo from './repository.js';
-import type { SalesCounter } from './sales.js';
 import { maskMiddle } from '../../lib/mask.js';
 
 export const ORDER_MSG = {
@@ -75,8 +74,6 @@ export interface OrderDeps {
   db: Db;
   codes: CheckCodes;
   now: () => number;
-  /** counts sales after the order's transaction; absent: inside it (one connection, nothing to wait for) */
-  sales?: SalesCounter;
 }
 
 export class OrderService {
@@ -84,7 +81,7 @@ export class OrderService {
 
   /** checks a storefront order and records it with its commission shares; answers the order number */
   async place(input: OrderInput): Promise<string> {
-    const { db, codes, sales } = this.d;
+    const { db, codes } = this.d;
     const now = new Date(this.d.now());
     const goodsId = id(input.goodsId);
     if (goodsId === undefined) throw refuse(GOODS_GONE);
@@ -127,70 +124,59 @@ export class OrderService {
     }
     const toPay = g.isPay === 'Y' && g.payAmount > 0;
 
-    // on PostgreSQL the sale is counted beside the commit; a commit that fails takes it back
-    let counted: Promise<void> | undefined;
-    let sn: string;
-    try {
-      sn = await db.transaction(async (tx) => {
-        await repo.lockCustomerGoods(tx, cardNo, g.id);
-        const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
-        const shares = book && book.path.length ? sharesAlongPath(book, g.id, settleAmount) : [];
-        const order = await repo.placeOrder(
-          tx,
-          {
-            orderSn: newOrderSn(now),
-            goodsId: g.id,
-            userId: referrer,
-            cardName,
-            cardNo,
-            receiverName: (input.receiverName ?? '').trim(),
-            receiverPhone,
-            ...region,
-            receiverAddress,
-            orderType: (input.orderType ?? '').trim(),
-            prePhone,
-            activatePhone: prePhone,
-            settleType: g.settleType,
-            settleAmount,
-            payStatus: toPay ? 'unpaid' : 'none',
-            payAmount: toPay ? g.payAmount : 0,
-          },
-          shares,
-          since,
-          !sales,
-        );
-        if (!order) {
-          // the same customer back after leaving the cashier: the order to pay, not a dead end; the
-          // name and phone must match too, so an identity-card number alone reveals no order
-          const open = await repo.findOpenOrder(tx, cardNo, g.id, since);
-          if (open?.payStatus === 'unpaid' && open.cardName === cardName && open.receiverPhone === receiverPhone) {
-            throw refuse(ORDER_MSG.unpaid, 500, { orderSn: open.orderSn });
-          }
-          throw refuse(ORDER_MSG.duplicate);
+    // the sale is counted in the order's own statement: it stands or falls with the order
+    return db.transaction(async (tx) => {
+      await repo.lockCustomerGoods(tx, cardNo, g.id);
+      const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
+      const shares = book && book.path.length ? sharesAlongPath(book, g.id, settleAmount) : [];
+      const order = await repo.placeOrder(
+        tx,
+        {
+          orderSn: newOrderSn(now),
+          goodsId: g.id,
+          userId: referrer,
+          cardName,
+          cardNo,
+          receiverName: (input.receiverName ?? '').trim(),
+          receiverPhone,
+          ...region,
+          receiverAddress,
+          orderType: (input.orderType ?? '').trim(),
+          prePhone,
+          activatePhone: prePhone,
+          settleType: g.settleType,
+          settleAmount,
+          payStatus: toPay ? 'unpaid' : 'none',
+          payAmount: toPay ? g.payAmount : 0,
+        },
+        shares,
+        since,
+      );
+      if (!order) {
+        // the same customer back after leaving the cashier: the order to pay, not a dead end; the
+        // name and phone must match too, so an identity-card number alone reveals no order
+        const open = await repo.findOpenOrder(tx, cardNo, g.id, since);
+        if (open?.payStatus === 'unpaid' && open.cardName === cardName && open.receiverPhone === receiverPhone) {
+          throw refuse(ORDER_MSG.unpaid, 500, { orderSn: open.orderSn });
         }
-        // the referrer left the tree between the look-ups: an order without its shares must not stand
-        if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
+        throw refuse(ORDER_MSG.duplicate);
+      }
+      // the referrer left the tree between the look-ups: an order without its shares must not stand
+      if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
 
-        if (prePhone) {
-          const row = await pool.lockNumber(tx, g.id, prePhone);
-          if (!row) throw refuse(ORDER_MSG.badCheckCode);
-          const lapsedHolder = row.orderId;
-          const until = toPay ? new Date(now.getTime() + PAY_HOLD_MS) : null;
-          if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
-          // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
-          if (lapsedHolder !== null) {
-            await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
-          }
+      if (prePhone) {
+        const row = await pool.lockNumber(tx, g.id, prePhone);
+        if (!row) throw refuse(ORDER_MSG.badCheckCode);
+        const lapsedHolder = row.orderId;
+        const until = toPay ? new Date(now.getTime() + PAY_HOLD_MS) : null;
+        if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
+        // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
+        if (lapsedHolder !== null) {
+          await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
         }
-        counted = sales?.count(g.id);
-        return order.orderSn;
-      });
-    } catch (err) {
-      if (counted) await sales?.count(g.id, -1);
-      throw err;
-    }
-    await counted;
-    return sn;
+      }
+      return order.orderSn;
+    });
   }
 
   /**
