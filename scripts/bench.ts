@@ -9,6 +9,7 @@ import { findChromium } from '../e2e/chromium.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 import { measureStorefront } from './bench-storefront.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
+import { measureSettlement } from './bench-settlement.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -18,6 +19,8 @@ const CSS_BUDGET_KB = 10;
 const LEVEL3_PHONE = '13800138006';
 /** BENCH_ONLY=server: the server routes alone, on the app already built */
 const SERVER_ONLY = process.env.BENCH_ONLY === 'server';
+/** BENCH_ONLY=settlement: the settlement run alone (needs DATABASE_URL) */
+const SETTLEMENT_ONLY = process.env.BENCH_ONLY === 'settlement';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -294,6 +297,11 @@ function table(head: string[], body: string[][]): string {
 const APP_ONLY = process.argv.includes('--app');
 
 async function main(): Promise<void> {
+  if (SETTLEMENT_ONLY) {
+    if (!process.env.DATABASE_URL) throw new Error('BENCH_ONLY=settlement needs DATABASE_URL');
+    await measureSettlement(process.env.DATABASE_URL);
+    return;
+  }
   if (!SERVER_ONLY) buildApp();
   const embedded = await startServer(BENCH_SERVER);
   try {
@@ -323,6 +331,7 @@ async function main(): Promise<void> {
   } finally {
     await db.drop();
   }
+  await measureSettlement(pgUrl);
 }
 
 main().then(

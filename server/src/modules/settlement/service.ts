@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
-import { fenToYuan } from '../../lib/money.js';
 import { shanghaiMonth, shanghaiMonthOf } from '../../lib/time.js';
 import { postMovements, type MovementInput } from '../wallet/repository.js';
 import * as repo from './repository.js';
@@ -19,32 +18,20 @@ export interface SettledBatch {
  * entry. Orders no longer pending are left alone, so settling twice credits nothing the second time.
  */
 export async function settleOrders(tx: Executor, ids: number[], actor: string, at: Date = new Date()): Promise<SettledBatch> {
-  const rows = await repo.markSettled(tx, ids, at);
+  return settle(tx, { ids }, actor, at);
+}
+
+async function settle(tx: Executor, src: repo.SettleSource, actor: string, at: Date): Promise<SettledBatch & { lastId: number }> {
+  const rows = await repo.markSettled(tx, src, at, actor);
   const credits: MovementInput[] = [];
-  const perOrder = new Map<number, { orderSn: string; status: string; amount: number; n: number }>();
+  const orderIds = new Set<number>();
   for (const r of rows) {
-    let o = perOrder.get(r.orderId);
-    if (!o) perOrder.set(r.orderId, (o = { orderSn: r.orderSn, status: r.orderStatus, amount: 0, n: 0 }));
+    orderIds.add(r.orderId);
     if (r.userId === null || r.amount <= 0) continue;
     credits.push({ userId: r.userId, type: 'commission', amount: r.amount, relatedNo: r.orderSn });
-    o.amount += r.amount;
-    o.n += 1;
   }
   await postMovements(tx, credits, at);
-  await repo.insertEvents(
-    tx,
-    [...perOrder].map(([orderId, o]) => ({
-      orderId,
-      actor,
-      fromStatus: o.status,
-      toStatus: o.status,
-      fromSettle: 'pending',
-      toSettle: 'settled',
-      note: `佣金入账 ${o.n} 笔，共 ${fenToYuan(o.amount)} 元`,
-      createdAt: at,
-    })),
-  );
-  return { orders: perOrder.size, credits: credits.length, amount: credits.reduce((s, c) => s + c.amount, 0) };
+  return { orders: orderIds.size, credits: credits.length, amount: credits.reduce((s, c) => s + c.amount, 0), lastId: Math.max(0, ...orderIds) };
 }
 
 export interface RunResult extends SettledBatch {
@@ -75,13 +62,9 @@ export async function runSettlement(
   const total: RunResult = { month: opts.month, batches: 0, orders: 0, credits: 0, amount: 0 };
   let afterId = 0;
   for (;;) {
-    const batch = await db.transaction(async (tx) => {
-      const ids = await repo.lockDueOrders(tx, range.from, now, afterId, batchSize);
-      if (!ids.length) return undefined;
-      afterId = ids[ids.length - 1] ?? afterId;
-      return settleOrders(tx, ids, 'settlement', new Date());
-    });
-    if (!batch) break;
+    const batch = await db.transaction((tx) => settle(tx, { due: { monthStart: range.from, now, afterId, limit: batchSize } }, 'settlement', new Date()));
+    if (!batch.orders) break;
+    afterId = batch.lastId;
     total.batches += 1;
     total.orders += batch.orders;
     total.credits += batch.credits;

@@ -45,15 +45,21 @@ export async function postMovements(tx: Executor, list: MovementInput[], at?: Da
   if (!list.length) return [];
   const userIds = [...new Set(list.map((m) => m.userId))].sort((a, b) => a - b);
   const ids = JSON.stringify(userIds);
-  await tx.execute(sql`
-    insert into ${wallets} (user_id) select v::bigint from jsonb_array_elements_text(${ids}::jsonb) as t(v)
-    on conflict (user_id) do nothing`);
-  const locked = rowsOf<{ user_id: string | number; balance: string | number; payout_amount: string | number }>(
+  const lock = async () =>
+    rowsOf<{ user_id: string | number; balance: string | number; payout_amount: string | number }>(
+      await tx.execute(sql`
+        select user_id, balance, payout_amount from ${wallets}
+        where user_id in (select v::bigint from jsonb_array_elements_text(${ids}::jsonb) as t(v))
+        order by user_id for update`),
+    );
+  let locked = await lock();
+  if (locked.length < userIds.length) {
+    // first movements of some agents: their wallets are made, then locked like the others
     await tx.execute(sql`
-      select user_id, balance, payout_amount from ${wallets}
-      where user_id in (select v::bigint from jsonb_array_elements_text(${ids}::jsonb) as t(v))
-      order by user_id for update`),
-  );
+      insert into ${wallets} (user_id) select v::bigint from jsonb_array_elements_text(${ids}::jsonb) as t(v)
+      on conflict (user_id) do nothing`);
+    locked = await lock();
+  }
   const state = new Map(locked.map((w) => [Number(w.user_id), { balance: Number(w.balance), payout: Number(w.payout_amount) }]));
   const time = (at ?? new Date()).toISOString();
   const rows = list.map((m) => {
@@ -68,12 +74,13 @@ export async function postMovements(tx: Executor, list: MovementInput[], at?: Da
     return { user_id: m.userId, transaction_type: m.type, amount: m.amount, balance_before: before, balance_after: after, related_no: m.relatedNo, note: m.note ?? '' };
   });
   const walletRows = JSON.stringify([...state].map(([user_id, w]) => ({ user_id, balance: w.balance, payout_amount: w.payout })));
-  await tx.execute(sql`
-    update ${wallets} set balance = v.balance, payout_amount = v.payout_amount, updated_at = ${time}::timestamptz
-    from jsonb_to_recordset(${walletRows}::jsonb) as v(user_id bigint, balance bigint, payout_amount bigint)
-    where ${wallets.userId} = v.user_id`);
   const inserted = rowsOf<Record<string, unknown>>(
     await tx.execute(sql`
+      with w as (
+        update ${wallets} set balance = v.balance, payout_amount = v.payout_amount, updated_at = ${time}::timestamptz
+        from jsonb_to_recordset(${walletRows}::jsonb) as v(user_id bigint, balance bigint, payout_amount bigint)
+        where ${wallets.userId} = v.user_id
+      )
       insert into ${walletMovements} (user_id, transaction_type, amount, balance_before, balance_after, related_no, note, created_at)
       select v.user_id, v.transaction_type, v.amount, v.balance_before, v.balance_after, v.related_no, v.note, ${time}::timestamptz
       from jsonb_to_recordset(${JSON.stringify(rows)}::jsonb)
