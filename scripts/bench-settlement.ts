@@ -66,7 +66,11 @@ async function floor(url: string, agents: number[]): Promise<number> {
           agents.forEach((a, k) => {
             const b = balance.get(a) ?? 0;
             const fen = amounts[k] ?? 0;
-            users.push(a), amount.push(fen), before.push(b), after.push(b + fen), related.push(o.order_sn);
+            users.push(a);
+            amount.push(fen);
+            before.push(b);
+            after.push(b + fen);
+            related.push(o.order_sn);
             balance.set(a, b + fen);
           });
         }
