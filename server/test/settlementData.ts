@@ -27,8 +27,8 @@ export async function dueOrders(db: Executor, count: number, now = new Date()): 
       'activated', 'pending', 'monthly_return', 10000, '13300000000', ${activated}::timestamptz
     from generate_series(1, ${count}) as i`);
   await db.execute(sql`
-    insert into order_shares (order_id, user_id, amount, commission, depth)
-    select o.id, s.user_id, s.amount, s.amount, s.depth from orders o
+    insert into order_shares (order_id, user_id, amount, commission, depth, direct, order_created_at, settle_status)
+    select o.id, s.user_id, s.amount, s.amount, s.depth, s.depth = 2, o.created_at, o.settle_status from orders o
     cross join (values (${a}::bigint, 1500, 0), (${b}::bigint, 2500, 1), (${c}::bigint, 6000, 2)) as s(user_id, amount, depth)
     where o.goods_id = ${goodsId}`);
   return { agents: [a ?? 0, b ?? 0, c ?? 0] };
