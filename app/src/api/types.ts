@@ -354,21 +354,21 @@ export interface PhoneNumberRecord {
 // ---- settlement and agency ----
 
 export interface CommissionConfig {
+  /** what the agent keeps: whole yuan under "amount", whole percent under "proportion" */
   thisLevelRetain?: number;
+  /** what the sub-agent gets */
   nextLevelRetain?: number;
 }
 
 export interface SettleSetting {
   id?: Id;
-  userId?: Id;
-  goodsId?: Id;
-  /** amount or proportion rule */
+  userId?: Id | null;
+  goodsId?: Id | null;
+  /** "amount" or "proportion" */
   ruleType?: string;
-  /** "0" in force */
-  ruleStatus?: string;
-  commissionType?: string;
-  /** JSON text of `CommissionConfig` */
-  commissionConfigJson?: string;
+  /** 0 in force, 1 switched off */
+  ruleStatus?: number;
+  commissionConfigJson?: CommissionConfig | null;
 }
 
 export interface AgencyUser {
