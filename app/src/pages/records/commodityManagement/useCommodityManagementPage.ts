@@ -130,9 +130,10 @@ export function useCommodityManagementPage() {
       });
       hide();
       if (res.code === 200) {
-        showToast({ title: SAVED, icon: 'success' });
         diologShow.value = false;
+        // the reload's loading indicator would replace a toast shown before it
         await firstPage();
+        showToast({ title: SAVED, icon: 'success' });
       } else {
         showToast({ title: res.msg || SAVE_FAILED, icon: 'error' });
       }

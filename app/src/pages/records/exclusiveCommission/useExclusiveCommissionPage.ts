@@ -123,21 +123,22 @@ export function useExclusiveCommissionPage() {
     value.value = '';
   }
 
-  async function send(call: () => Promise<{ code: number; msg: string }>): Promise<boolean> {
+  /** sends a save; `then` runs before the success toast, which a loading indicator would otherwise replace */
+  async function send(call: () => Promise<{ code: number; msg: string }>, then?: () => Promise<void>): Promise<void> {
     showLoading('正在提交...');
     try {
       const res = await call();
       hide();
-      if (res.code === 200) {
-        showToast({ title: SAVED, icon: 'success' });
-        return true;
+      if (res.code !== 200) {
+        showToast({ title: res.msg || SAVE_FAILED, icon: 'error' });
+        return;
       }
-      showToast({ title: res.msg || SAVE_FAILED, icon: 'error' });
+      await then?.();
+      showToast({ title: SAVED, icon: 'success' });
     } catch (err) {
       hide();
       console.warn('exclusive commission', err instanceof Error ? err.message : err);
     }
-    return false;
   }
 
   /** "保存": an empty value is not refused, it switches the rule off */
@@ -164,16 +165,17 @@ export function useExclusiveCommissionPage() {
     if (n !== 0 && String(row.commiss).includes('.')) return showToast('请输入正整数');
     if (n < 0) return showToast({ title: '佣金设置不能小于0', icon: 'error' });
     const kept = Math.round((own - n) * 100) / 100;
-    const saved = await send(() =>
-      goodsSettleSetting({
-        goodsId: row.id,
-        userId: id.value,
-        ruleType: 'amount',
-        ruleStatus: row.commiss === '' ? 1 : 0,
-        commissionConfigJson: { thisLevelRetain: kept || 0, nextLevelRetain: row.commiss === '' ? 0 : row.commiss },
-      }),
+    await send(
+      () =>
+        goodsSettleSetting({
+          goodsId: row.id,
+          userId: id.value,
+          ruleType: 'amount',
+          ruleStatus: row.commiss === '' ? 1 : 0,
+          commissionConfigJson: { thisLevelRetain: kept || 0, nextLevelRetain: row.commiss === '' ? 0 : row.commiss },
+        }),
+      firstPage,
     );
-    if (saved) await firstPage();
   }
 
   const search = () => firstPage();
