@@ -37,15 +37,18 @@ async function login(page: Page, phone: string, password: string): Promise<void>
   await button(page, '稍后再说').click();
 }
 
-/** the commission the home list shows on the card of one goods item, found by its name */
-async function homeCommission(page: Page, goodsName: string): Promise<string> {
+/** the commission on the home list's card of one goods item, found by its name */
+async function homeCommission(page: Page, goodsName: string) {
   // the sub-agent stays on the promotion tab; a fresh load would bring the guide back
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
   await field(page, '请输入商品名称').fill(goodsName);
+  // the card of the previous search is still there until the answer comes
+  const answered = page.waitForResponse((r) => r.url().includes('/api/share/mobile/goodsList'));
   await button(page, '查询').click();
+  await answered;
   const card = page.locator('.goods-card').filter({ hasText: goodsName });
   await expect(card).toHaveCount(1);
-  return (await card.locator('.goods-card__amount').innerText()).trim();
+  return card.locator('.goods-card__amount');
 }
 
 test('an agent sets its commission mode, invites a sub-agent, gives it an exclusive goods commission, and an order splits by the rules', async ({ page, browser, request, lastSmsCode, server }) => {
@@ -96,7 +99,7 @@ test('an agent sets its commission mode, invites a sub-agent, gives it an exclus
   expect(g, 'an orderable goods item').toBeTruthy();
   const own = g!.settleAmount;
   // the mode: the demo agent keeps 6 of what it earns
-  expect(await homeCommission(sub, g!.goodsName)).toBe(String(Math.floor(own - 6)));
+  await expect(await homeCommission(sub, g!.goodsName)).toHaveText(String(Math.floor(own - 6)));
 
   // the demo agent gives the new agent 10 on this item; the new agent sees it at once
   await page.goto('/#/pages/records/agentManagement/index');
@@ -108,11 +111,11 @@ test('an agent sets its commission mode, invites a sub-agent, gives it an exclus
   await row.getByPlaceholder('请输入下级佣金').fill('10');
   await row.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '设置成功')).toBeVisible();
-  expect(await homeCommission(sub, g!.goodsName)).toBe('10');
+  await expect(await homeCommission(sub, g!.goodsName)).toHaveText('10');
   await row.getByPlaceholder('请输入下级佣金').fill('11');
   await row.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '每个代理每天只能调一次价格')).toBeVisible();
-  expect(await homeCommission(sub, g!.goodsName)).toBe('10');
+  await expect(await homeCommission(sub, g!.goodsName)).toHaveText('10');
 
   // a customer orders through the new agent's link: the new agent earns 10, the demo agent the rest
   const subToken = await apiToken(request, phone, 'Start2026');
