@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { flush, installHarness, type Harness } from '../../../test/harness';
 import { STOREFRONT_BASE } from '@/utils/config';
-import { CAPTURE_FAILED, NO_LINK, posterText, useSharePage } from './useSharePage';
+import { CAPTURE_FAILED, NO_LINK, posterText, useSharePage, lineChunks } from './useSharePage';
 
 const render = vi.hoisted(() => ({ fail: null as Error | null }));
 vi.mock('@/utils/canvas-utils', async (importActual) => {
@@ -169,6 +169,19 @@ describe('saving the poster in the web edition', () => {
     await p.savePoster();
     expect(h.platform.toasts).toEqual([{ title: CAPTURE_FAILED, icon: 'none' }]);
     expect([h.platform.loadingVisible, p.base64.value, h.platform.savedImages]).toEqual([false, '', []]);
+  });
+});
+
+describe('poster lines', () => {
+  it.each([
+    ['识别或扫描二维码下单', ['识别或扫描', '二维码下单']],
+    ['支持长按保存图片', ['支持长按', '保存图片']],
+    ['免费领取，包邮到家!', ['免费领取，', '包邮到家!']],
+    ['注册成为合伙人，海量商品供您赚佣金', ['注册成为', '合伙人，', '海量商品供', '您赚佣金']],
+    ['长按识别二维码', ['长按识别', '二维码']],
+  ])('break %s only between whole pieces, none a lone character', (line, chunks) => {
+    expect(lineChunks(line)).toEqual(chunks);
+    expect(chunks.join('')).toBe(line);
   });
 });
 

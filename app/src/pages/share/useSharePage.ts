@@ -86,6 +86,24 @@ export function posterText(o: Pick<ShareOptions, 'type' | 'title' | 'userName'>)
   };
 }
 
+const CHUNK = 5;
+
+/**
+ * A poster line cut into the pieces it may break between: after its punctuation, then halves of
+ * what is longer than five characters. Chinese text breaks anywhere, and a narrow column left "单"
+ * alone on a line; kept whole, the pieces break the line where it still reads.
+ */
+export function lineChunks(line: string): string[] {
+  const parts = line.match(/[^，,：:！!。；;、]+[，,：:！!。；;、]*|[，,：:！!。；;、]+/g) ?? [];
+  const halve = (t: string): string[] => {
+    const chars = [...t];
+    if (chars.length <= CHUNK) return [t];
+    const cut = Math.ceil(chars.length / 2);
+    return [...halve(chars.slice(0, cut).join('')), ...halve(chars.slice(cut).join(''))];
+  };
+  return parts.flatMap(halve);
+}
+
 /** the card title of a WeChat share */
 export function shareTitle(o: Pick<ShareOptions, 'type' | 'title' | 'userName'>): string {
   if (o.type === 'shop') return `${o.userName}的店铺`;

@@ -139,9 +139,10 @@ describe('shop view: owner and customer', () => {
     expect(dialogText()).toContain('取消');
   });
 
-  it('a customer reads: a read-only phone, the picture or "暂无", no buttons', async () => {
+  it('a customer reads: the phone as text (no empty-looking input), the picture or "暂无", no buttons', async () => {
     await mountAs(null);
-    expect(phoneField()?.readOnly).toBe(true);
+    expect(phoneField()).toBeNull();
+    expect(document.body.querySelector('.ms__kf-value')?.textContent).toBe('13800002222');
     expect(document.body.querySelector('.ms__kf-call')).toBeNull();
     expect(document.body.querySelector<HTMLImageElement>('.ms__kf-pic')?.getAttribute('src')).toBe('/api/uploads/qr.png');
     expect(dialogText()).not.toContain('保存');
@@ -149,6 +150,22 @@ describe('shop view: owner and customer', () => {
     wrapper = null;
     h.server.on('GET', KF, OK({}));
     await mountAs(null);
-    expect(dialogText()).toContain('暂无');
+    expect(dialogText()).toContain('联系电话:暂无');
+  });
+
+  it('shows no empty state before the first page of goods has answered', async () => {
+    let answer: () => void = () => undefined;
+    h.server.on('GET', LIST, () => new Promise((r) => (answer = () => r({ code: 200, msg: '', rows: [], total: 0 }))));
+    const hooks: PageHooks[] = [];
+    const w = mount(ShopView, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: { hooks } as unknown as PageInstance } } });
+    wrapper = w;
+    await hooks[0]?.onLoad?.({ userId: '7', userName: '小王' });
+    const shown = hooks[0]?.onShow?.();
+    await flush();
+    expect(w.find('.no-data').exists()).toBe(false);
+    answer();
+    await shown;
+    await flush();
+    expect(w.find('.no-data').exists()).toBe(true);
   });
 });

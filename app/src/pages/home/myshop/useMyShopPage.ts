@@ -90,6 +90,8 @@ export function useMyShopPage() {
   const shopList = ref<GoodsRecord[]>([]);
   const total = ref(0);
   const status = ref<LoadMoreStatus>('loadmore');
+  /** the first page of goods has been answered (whatever the answer): until then no empty state */
+  const listAnswered = ref(false);
   const dictList = ref<DictItem[]>([]);
   const topImg = ref<string[]>([]);
   const list1 = ref<string[]>([]);
@@ -162,6 +164,7 @@ export function useMyShopPage() {
       console.warn('shop goods', messageOf(e));
     } finally {
       hide();
+      if (seq === loadSeq) listAnswered.value = true;
     }
   }
 
@@ -317,6 +320,7 @@ export function useMyShopPage() {
     shopList,
     total,
     status,
+    listAnswered,
     dictList,
     topImg,
     list1,
