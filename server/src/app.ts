@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { textLogStream } from './lib/logFormat.js';
 import type { Config } from './config.js';
 import { openDatabase, type Database, type Db } from './db/client.js';
@@ -89,6 +89,8 @@ export interface CreateAppOptions {
   now?: () => number;
   /** in-memory read caches; default on, off under NODE_ENV=test where tests write straight into the database */
   caches?: boolean;
+  /** told of every route as it is added (the fuzz script finds the routes and their schemas this way) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Keeps secrets out of the logs whatever a route logs. */
@@ -135,6 +137,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     // union types such as ['string', 'integer'] are meant: not worth a strict-mode line each at start
     ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const dict = new DictCache(database.db);
   try {
     await dict.reload();
