@@ -30,10 +30,12 @@ export const IdParams = Type.Object({ id: id() });
 /**
  * The answer `{ code, msg, data }` with the fields `data` may carry: anything else is left out when the
  * answer is written, so that a field that must not leave (commissions, identity-card numbers) cannot leave
- * by accident. A refusal goes through the same schema (`{ code, msg }` without data).
+ * by accident. A refusal is written through the same schema: one that carries data (`refuse(msg, code, data)`)
+ * names its shape as `refusal`, or the data would be written as the success's shape.
  */
-export function Envelope<T extends TSchema>(data: T) {
-  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }) };
+export function Envelope<T extends TSchema, R extends TSchema = never>(data: T, refusal?: R) {
+  const shape = refusal ? Type.Union([data, refusal]) : data;
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(shape) }) };
 }
 
 /** the answer `{ code, msg, rows, total }` of a paged list, rows written with only the fields of `row` */

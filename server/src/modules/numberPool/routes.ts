@@ -1,26 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.js';
+import { Envelope, Type, type Routes } from '../../lib/schema.js';
 import { checkCodesFor } from './checkCode.js';
 import { NumberPool } from './service.js';
+import { numberRecord, poolQuery } from './schemas.js';
 import { PUBLIC_LIMITS } from '../../limits/index.js';
 
-const label = { type: 'string', maxLength: 50 } as const;
-
-export const numberPoolRoutes: FastifyPluginAsync = async (app) => {
+export const numberPoolRoutes: Routes = async (app) => {
   const { ctx } = app;
   const pool = new NumberPool({ db: ctx.db, codes: checkCodesFor(ctx.config), demoPools: ctx.config.nodeEnv !== 'production', now: Date.now });
 
-  app.get<{ Querystring: { goodsId: number; province: string; city: string; county: string } }>(
+  app.get(
     '/share/mobile/selectPhoneNumber',
     {
       onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.numberPool, () => ctx.config.publicLimits),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goodsId'],
-          properties: { goodsId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, province: { ...label, default: '' }, city: { ...label, default: '' }, county: { ...label, default: '' } },
-        },
-      },
+      schema: { querystring: poolQuery, response: Envelope(Type.Array(numberRecord)) },
     },
     async (req) => {
       const { goodsId, province, city, county } = req.query;

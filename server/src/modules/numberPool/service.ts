@@ -6,16 +6,14 @@ import { isProhibited, orderableGoods, REGION_STOPPED } from '../orders/goodsRul
 import type { CheckCodes } from './checkCode.js';
 import * as repo from './repository.js';
 import type { Region } from './repository.js';
+import type { NumberRecord } from './schemas.js';
 
 /** numbers handed to the picker at once: it steps through them ten at a time */
 export const BATCH_SIZE = 30;
 /** numbers made up for a region that has none, outside production */
 const DEMO_POOL_SIZE = 60;
 
-export interface NumberRecord {
-  prePhone: string;
-  checkCode: string;
-}
+export type { NumberRecord };
 
 export const POOL_MSG = {
   noChoice: '该商品不支持在线选号',

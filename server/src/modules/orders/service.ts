@@ -12,6 +12,10 @@ import { checkOrderable, GOODS_GONE, isProhibited, REGION_STOPPED } from './good
 import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js';
 import * as repo from './repository.js';
 import { maskMiddle } from '../../lib/mask.js';
+import type { Static } from '../../lib/schema.js';
+import type { OrderInput, payState as payStateSchema, phoneOrder } from './schemas.js';
+
+export type { OrderInput };
 
 export const ORDER_MSG = {
   noReferrer: '推广人不存在，请通过推广链接重新进入',
@@ -39,23 +43,6 @@ export const DUPLICATE_WINDOW_MS = 30 * 24 * 3600_000;
 export const PAY_HOLD_MS = 30 * 60_000;
 
 /** the order as the storefront sends it; everything optional and text, checked here */
-export interface OrderInput {
-  userId?: string;
-  goodsId?: string;
-  cardName?: string;
-  cardNo?: string;
-  receiverName?: string;
-  receiverPhone?: string;
-  province?: string;
-  city?: string;
-  county?: string;
-  addressArray?: string[];
-  receiverAddress?: string;
-  orderType?: string;
-  prePhone?: string;
-  checkCode?: string;
-}
-
 const id = (text: string | undefined): number | undefined => {
   const t = (text ?? '').trim();
   return /^[1-9]\d{0,14}$/.test(t) ? Number(t) : undefined;
@@ -208,7 +195,7 @@ export class OrderService {
  * Whether an order waits for the customer's payment: `none` for goods not paid for, `closed` for an
  * order cancelled before it was paid (it cannot be paid any more).
  */
-export type PayState = 'none' | 'unpaid' | 'paid' | 'closed';
+export type PayState = Static<typeof payStateSchema>;
 
 export interface PublicOrder {
   orderSn: string;
@@ -231,12 +218,7 @@ function payState(o: { orderStatus: string; payStatus: string; payAmount: number
   return { payStatus, payAmount: fenToYuan(o.payAmount) };
 }
 
-export interface PhoneOrder extends PublicOrder {
-  activatePhone: string;
-  orderDesc: string;
-  expressName: string;
-  expressNum: string;
-}
+export type PhoneOrder = Static<typeof phoneOrder>;
 
 export interface AgentOrder extends Omit<PhoneOrder, 'payStatus'> {
   id: number;

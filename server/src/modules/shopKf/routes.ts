@@ -1,34 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.js';
+import { Envelope, type Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
-import { getKfInfo, settingKf } from './service.js';
-
-const kfParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
-
-const kfBody = {
-  type: 'object',
-  properties: {
-    userId: { type: ['string', 'integer'], maxLength: 20 },
-    kfPhone: { type: 'string', maxLength: 20 },
-    kfPath: { type: 'string', maxLength: 1000 },
-  },
-} as const;
+import { kfBody, kfInfo, kfParams } from './schemas.js';
+import { ShopKf } from './service.js';
 
 /** A shop's customer-service contact: anyone reads it, only the owner sets it. */
-export const shopKfRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+export const shopKfRoutes: Routes = async (app) => {
+  const kf = new ShopKf(app.ctx.db);
 
-  app.get('/share/mobile/user/getKfInfo/:userId', { schema: { params: kfParams } }, async (req) => {
-    const { userId } = req.params as { userId: string };
-    return ok(await getKfInfo(db, Number(userId)));
-  });
+  app.get('/share/mobile/user/getKfInfo/:userId', { schema: { params: kfParams, response: Envelope(kfInfo) } }, async (req) => ok(await kf.info(Number(req.params.userId))));
 
   app.post('/share/mobile/user/settingKf', { onRequest: app.requireLogin, schema: { body: kfBody } }, async (req) => {
-    await settingKf(db, currentUser(req).id, (req.body ?? {}) as { userId?: string | number; kfPhone?: string; kfPath?: string });
+    await kf.set(currentUser(req).id, req.body);
     return ok(undefined, '保存成功');
   });
 };

@@ -3,6 +3,7 @@ import { refuse } from '../../lib/envelope.js';
 import { findUserById } from '../identity/repository.js';
 import { isOurUpload } from '../uploads/service.js';
 import * as repo from './repository.js';
+import type { KfInfo, KfSetting } from './schemas.js';
 
 export const KF_MSG = {
   noShop: '店铺不存在',
@@ -17,35 +18,37 @@ export const KF_MSG = {
 const KF_PHONE = /^\d[\d-]{4,18}\d$/;
 const MAX_PICTURES = 3;
 
-export interface KfInfo {
-  kfPhone: string;
-  kfPath: string;
-}
+export type { KfInfo };
 
-/** What a shop shows its visitors; a shop that never set it shows empty fields. */
-export async function getKfInfo(db: Executor, userId: number): Promise<KfInfo> {
-  const owner = await findUserById(db, userId);
-  if (!owner || owner.status !== 'active') throw refuse(KF_MSG.noShop);
-  return (await repo.findKf(db, userId)) ?? { kfPhone: '', kfPath: '' };
-}
+/** A shop's customer-service contact: anyone reads it, only the owner sets it. */
+export class ShopKf {
+  constructor(private readonly db: Executor) {}
 
-/**
- * Sets the contact of the viewer's own shop. The pictures must be the owner's
- * own uploads: visitors' browsers load them, so no outside address gets in.
- */
-export async function settingKf(db: Executor, viewerId: number, input: { userId?: string | number; kfPhone?: string; kfPath?: string }): Promise<void> {
-  if (input.userId !== undefined && String(input.userId) !== String(viewerId)) throw refuse(KF_MSG.notOwner);
-  const kfPhone = (input.kfPhone ?? '').trim();
-  const pictures = (input.kfPath ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
-  if (!pictures.length) throw refuse(KF_MSG.noPicture);
-  if (!kfPhone) throw refuse(KF_MSG.noPhone);
-  if (!KF_PHONE.test(kfPhone)) throw refuse(KF_MSG.badPhone);
-  if (pictures.length > MAX_PICTURES) throw refuse(KF_MSG.badPicture);
-  for (const url of pictures) {
-    if (!(await isOurUpload(db, url, viewerId))) throw refuse(KF_MSG.badPicture);
+  /** what a shop shows its visitors; a shop that never set it shows empty fields */
+  async info(userId: number): Promise<KfInfo> {
+    const owner = await findUserById(this.db, userId);
+    if (!owner || owner.status !== 'active') throw refuse(KF_MSG.noShop);
+    return (await repo.findKf(this.db, userId)) ?? { kfPhone: '', kfPath: '' };
   }
-  await repo.saveKf(db, viewerId, kfPhone, pictures.join(','));
+
+  /**
+   * Sets the contact of the viewer's own shop. The pictures must be the owner's
+   * own uploads: visitors' browsers load them, so no outside address gets in.
+   */
+  async set(viewerId: number, input: KfSetting): Promise<void> {
+    if (input.userId !== undefined && String(input.userId) !== String(viewerId)) throw refuse(KF_MSG.notOwner);
+    const kfPhone = (input.kfPhone ?? '').trim();
+    const pictures = (input.kfPath ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    if (!pictures.length) throw refuse(KF_MSG.noPicture);
+    if (!kfPhone) throw refuse(KF_MSG.noPhone);
+    if (!KF_PHONE.test(kfPhone)) throw refuse(KF_MSG.badPhone);
+    if (pictures.length > MAX_PICTURES) throw refuse(KF_MSG.badPicture);
+    for (const url of pictures) {
+      if (!(await isOurUpload(this.db, url, viewerId))) throw refuse(KF_MSG.badPicture);
+    }
+    await repo.saveKf(this.db, viewerId, kfPhone, pictures.join(','));
+  }
 }
