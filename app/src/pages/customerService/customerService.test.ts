@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { installHarness, type Harness } from '../../../test/harness';
-import { chatAddress, useCustomerServicePage } from './useCustomerServicePage';
+import { chatAddress, chatSandbox, useCustomerServicePage } from './useCustomerServicePage';
 
 let h: Harness;
 const SIGN = 'a'.repeat(104);
@@ -34,5 +34,10 @@ describe('customer-service tab', () => {
     await p.call();
     await p.openWorkOrders();
     expect([h.platform.phoneCalls, h.platform.navigations]).toEqual([['400-860-2026'], [{ op: 'open', url: '/pages/workOrder/index' }]]);
+  });
+
+  it('lets only an outside chat page keep its own origin in the frame', () => {
+    expect(chatSandbox('https://chat.example/a?sign=x', 'https://app.example')).toContain('allow-same-origin');
+    expect(chatSandbox('https://app.example/chat?sign=x', 'https://app.example')).not.toContain('allow-same-origin');
   });
 });

@@ -18,6 +18,17 @@ export function chatAddress(base: string, sign: string): string {
   return `${base}${sep}sign=${encodeURIComponent(sign)}&uid=&c1=${CHAT_CHANNEL}`;
 }
 
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads';
+
+/** an outside chat keeps its own cookies and storage; a page of our own origin must not, or it would reach the app's */
+export function chatSandbox(address: string, ownOrigin: string): string {
+  try {
+    return new URL(address).origin === ownOrigin ? SANDBOX : `${SANDBOX} allow-same-origin`;
+  } catch {
+    return SANDBOX;
+  }
+}
+
 export interface ChatSettings {
   url: string;
   sign: string;
@@ -28,6 +39,7 @@ export function useCustomerServicePage(settings: ChatSettings = { url: KF_CHAT_U
   /** the phone shown instead of the chat while no chat service is set up */
   const tel = ref('');
   const unavailable = computed(() => urlPath.value === '');
+  const sandbox = computed(() => chatSandbox(urlPath.value, typeof location !== 'undefined' ? location.origin : ''));
   let telAsked = false;
 
   async function onShow(): Promise<void> {
@@ -57,7 +69,7 @@ export function useCustomerServicePage(settings: ChatSettings = { url: KF_CHAT_U
     return platform().nav.open('/pages/workOrder/index');
   }
 
-  return { urlPath, tel, unavailable, onShow, call, openWorkOrders };
+  return { urlPath, tel, unavailable, sandbox, onShow, call, openWorkOrders };
 }
 
 export type CustomerServicePage = ReturnType<typeof useCustomerServicePage>;
