@@ -11,6 +11,7 @@ import { runOps } from '../src/cli/run.js';
 import { addMovement } from '../src/modules/wallet/service.js';
 import { checkLedger } from '../src/modules/wallet/ledger.js';
 import { runSettlement } from '../src/modules/settlement/service.js';
+import { nextMonthStart } from '../src/modules/settlement/rules.js';
 import { formatTime, shanghaiMonthOf } from '../src/lib/time.js';
 
 let t: TestApp;
@@ -74,6 +75,15 @@ describe('instant settlement through the order moves', () => {
     expect(timeline.map((e) => e.title)).toEqual(['下单', '已发货', '已激活', '已结算', '更新（已激活）']);
     expect(timeline[2]?.note).toContain('开卡号码：13311112222');
     expect(timeline[3]?.note).toBe('佣金入账 3 笔，共 100 元');
+
+    // the agents on the order's path read the same timeline and the settlement date; others read no order
+    const today = formatTime(new Date()).slice(0, 10);
+    const agentView = await get(`/share/mobile/order/getOrderTimeline?orderSn=${o.orderSn}`, root.token);
+    expect(agentView.body.data).toMatchObject({ expectSettleDate: today, events: timeline });
+    const stranger = (await agentChain(t.app)).root;
+    expect((await get(`/share/mobile/order/getOrderTimeline?orderSn=${o.orderSn}`, stranger.token)).body).toMatchObject({ code: 500, msg: '订单不存在' });
+    const listed = await get('/share/mobile/order/getOrderList?pageNum=1&pageSize=5&queryType=all', leaf.token);
+    expect(listed.body.rows?.[0]).toMatchObject({ orderSn: o.orderSn, expectSettleDate: today });
     await ledgerOk();
   });
 
@@ -136,6 +146,9 @@ describe('monthly settlement run', () => {
     expect([await balanceOf(root.user.id), await balanceOf(mid.user.id)]).toEqual([700, 300]);
     const states = await t.app.ctx.db.select({ id: orders.id, s: orders.settleStatus }).from(orders).where(sql`${orders.id} in (${due.id}, ${notYet.id})`).orderBy(orders.id);
     expect(states.map((s) => s.s)).toEqual(['settled', 'pending']);
+    // the commission orders tell when the pending one is expected: the first day of next month
+    const share = (await get('/share/mobile/order/getShareOrderList?goodsName=', root.token)).body.data as { pendingList: { orderSn: string; expectSettleDate: string }[] };
+    expect(share.pendingList.find((r) => r.orderSn === notYet.orderSn)?.expectSettleDate).toBe(formatTime(nextMonthStart(now)).slice(0, 10));
     await ledgerOk();
   });
 

@@ -1,6 +1,6 @@
 /** Orders. */
 import { pathValue, request } from './request';
-import type { Body, Envelope, Id, OrderRow, PagedEnvelope, Query, ShareOrderData } from './types';
+import type { Body, Envelope, Id, OrderRow, OrderTimeline, PagedEnvelope, Query, ShareOrderData } from './types';
 
 /** the order number travels at the end of the path */
 export function getOrderByOrderSn(value: Id): Promise<Envelope<OrderRow>> {
@@ -25,4 +25,9 @@ export function getShareOrderList(data: Query = {}): Promise<Envelope<ShareOrder
 
 export function editRemark(data: Body = {}): Promise<Envelope<unknown>> {
   return request({ url: '/share/mobile/order/editRemark', method: 'POST', data });
+}
+
+/** an order's life-cycle and its expected settlement date, under the order details */
+export function getOrderTimeline(data: Query = {}): Promise<Envelope<OrderTimeline>> {
+  return request<OrderTimeline>({ url: '/share/mobile/order/getOrderTimeline', data });
 }

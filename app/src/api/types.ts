@@ -162,6 +162,20 @@ export interface AgentCountByUserCenter {
 
 // ---- orders ----
 
+/** one change of an order as its agents read it */
+export interface OrderEvent {
+  time: string;
+  title: string;
+  note: string;
+  actor: string;
+}
+
+export interface OrderTimeline {
+  /** "YYYY-MM-DD" the order settled or is expected to; empty until its milestone */
+  expectSettleDate: string;
+  events: OrderEvent[];
+}
+
 export interface OrderRow {
   id?: Id;
   orderSn?: string;
@@ -185,6 +199,8 @@ export interface OrderRow {
   activateTime?: string;
   rechargeTime?: string;
   settleTime?: string;
+  /** "YYYY-MM-DD" settled or expected; empty until the milestone */
+  expectSettleDate?: string;
   createTime?: string;
   remark?: string;
   orderDesc?: string;

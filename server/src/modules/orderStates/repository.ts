@@ -3,7 +3,7 @@ import { alias } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
 import { goods, orderEvents, orders, orderShares, users } from '../../db/schema/index.js';
 
-export { findOrderForUpdate, findOrderView, updateOrder } from '../orders/repository.js';
+export { findOrderForUpdate, findOrderView, shareOf, updateOrder } from '../orders/repository.js';
 export { releaseNumber } from '../numberPool/repository.js';
 export { insertEvents } from '../settlement/repository.js';
 

@@ -14,6 +14,7 @@ export type Actor = 'operator' | 'import';
 
 export const STATE_MSG = {
   notFound: (sn: string) => `没有订单号为 ${sn} 的订单`,
+  noOrder: '订单不存在',
 } as const;
 
 export interface MoveResult {
@@ -134,6 +135,14 @@ export class OrderStates {
         actor: ACTOR_LABEL[e.actor] ?? e.actor,
       })),
     ];
+  }
+
+  /** the timeline and the expected settlement date, for an agent on the order's path only */
+  async agentTimeline(orderSn: string, agentId: number) {
+    const v = await repo.findOrderView(this.db, orderSn);
+    // another agent's order reads as no order at all
+    if (!v || (await repo.shareOf(this.db, v.order.id, agentId)) === undefined) throw refuse(STATE_MSG.noOrder);
+    return { expectSettleDate: expectedSettleDate(v.order, await repo.rechargeTypeOf(this.db, v.order.goodsId)), events: await this.timeline(this.db, v.order) };
   }
 
   /** the operator's full view of one order: the customer's data, the shares and the timeline */

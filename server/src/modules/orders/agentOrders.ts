@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
+import { expectedSettleDate } from '../settlement/rules.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatTime } from '../../lib/time.js';
 import type { MailTransport } from '../../mail/index.js';
@@ -49,6 +50,8 @@ export interface AgentListRow {
   createTime: string;
   activateTime: string;
   settleTime: string;
+  /** "YYYY-MM-DD" the order settled or is expected to; empty until its milestone */
+  expectSettleDate: string;
 }
 
 export interface CommissionOrder {
@@ -63,6 +66,7 @@ export interface CommissionOrder {
   commissionAmount: number;
   createTime: string;
   settleTime: string;
+  expectSettleDate: string;
   /** "Y" for an order the agent referred */
   ifDirectOperation: 'Y' | 'N';
 }
@@ -97,6 +101,7 @@ function listRow(r: repo.AgentOrderRow): AgentListRow {
     createTime: formatTime(r.createdAt),
     activateTime: formatTime(r.activateTime),
     settleTime: formatTime(r.settleTime),
+    expectSettleDate: expectedSettleDate(r, r.rechargeType ?? ''),
   };
 }
 
@@ -144,6 +149,7 @@ export class AgentOrderService {
         commissionAmount: fenToYuan(r.amount),
         createTime: formatTime(r.createdAt),
         settleTime: formatTime(r.settleTime),
+        expectSettleDate: expectedSettleDate({ ...r, settleStatus: status }, r.rechargeType ?? ''),
         ifDirectOperation: r.direct ? 'Y' : 'N',
       }));
     };

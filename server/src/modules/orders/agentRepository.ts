@@ -65,10 +65,13 @@ const listColumns = {
   orderDesc: orders.orderDesc,
   createdAt: orders.createdAt,
   activateTime: orders.activateTime,
+  rechargeTime: orders.rechargeTime,
   settleTime: orders.settleTime,
   goodsName: goods.goodsName,
   goodsImg: goods.goodsHeadImg,
   goodsCode: goods.goodsCode,
+  /** names the milestone of the expected settlement date */
+  rechargeType: goods.rechargeType,
   shareUserName: users.nickname,
   /** the listed agent's share, fen */
   amount: orderShares.amount,
@@ -122,9 +125,13 @@ const commissionColumns = {
   settleType: orders.settleType,
   orderDesc: orders.orderDesc,
   createdAt: orders.createdAt,
+  settleStatus: orders.settleStatus,
+  activateTime: orders.activateTime,
+  rechargeTime: orders.rechargeTime,
   settleTime: orders.settleTime,
   goodsName: goods.goodsName,
   goodsImg: goods.goodsHeadImg,
+  rechargeType: goods.rechargeType,
   amount: orderShares.amount,
   direct: orderShares.direct,
 };

@@ -44,6 +44,8 @@ export const listRow = Type.Object({
   createTime: Type.String(),
   activateTime: Type.String(),
   settleTime: Type.String(),
+  /** "YYYY-MM-DD" settled or expected; empty until the milestone */
+  expectSettleDate: Type.String(),
 });
 
 export const statistics = Type.Object({ settledRevenue: Type.Number(), toBeSettledRevenue: Type.Number(), totalRevenue: Type.Number() });
@@ -61,6 +63,7 @@ const commissionOrder = Type.Object({
   commissionAmount: Type.Number(),
   createTime: Type.String(),
   settleTime: Type.String(),
+  expectSettleDate: Type.String(),
   ifDirectOperation: Type.String(),
 });
 
