@@ -1,10 +1,12 @@
 // `npm run bench`: what the browser downloads to show the login page, and how fast a few
 // server routes answer relative to a bare route. Prints tables; never fails on a number.
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon, { type RequestSetup } from 'autocannon';
 import { chromium } from '@playwright/test';
 import { buildApp } from './app-build.mjs';
-import { startServer, type ServerHandle } from './server-process.js';
+import { runOps, startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 import { measureStorefront } from './bench-storefront.js';
@@ -17,6 +19,10 @@ const JS_BUDGET_KB = 60;
 const CSS_BUDGET_KB = 10;
 /** a demo agent at level 3: its commissions pass through two ancestors' rules */
 const LEVEL3_PHONE = '13800138006';
+/** its parent, a sub-agent of the demo agent */
+const LEVEL2_PHONE = '13800138001';
+/** goods the bench adds, each with a rule of its own in every scope of both ancestors */
+const RULED_GOODS = 500;
 /** BENCH_ONLY=server: the server routes alone, on the app already built */
 const SERVER_ONLY = process.env.BENCH_ONLY === 'server';
 /** BENCH_ONLY=settlement: the settlement run alone (needs DATABASE_URL) */
@@ -94,6 +100,7 @@ async function measureFirstLoad(server: ServerHandle): Promise<void> {
 
 interface Ctx {
   base: string;
+  server: ServerHandle;
   /** the demo agent's login token, when the login endpoint answers */
   token?: string;
 }
@@ -151,6 +158,18 @@ const rows: Row[] = [
     },
   },
   {
+    name: `goods list, agent at level 3, ancestors' rules in all four scopes on ${RULED_GOODS} goods`,
+    goal: { postgres: 0.35 },
+    prepare: async (ctx) => {
+      const [mid, leaf] = [await login(ctx, LEVEL2_PHONE), await login(ctx, LEVEL3_PHONE)];
+      if (!ctx.token || !mid || !leaf) return { skipped: 'skipped: the demo tree cannot log in' };
+      const made = await addRuledGoods(ctx, ctx.token, mid, leaf);
+      if (made) return { skipped: `skipped: ${made}` };
+      const q = 'pageSize=10&pageNum=1&goodsType=sim&goodsName=&settleType=instantly_return&ispType=&isAsc=&goodsStatus=sale&goodsSalesAsc=desc&settleAmountAsc=';
+      return { path: `/api/share/mobile/goodsList?${q}`, token: leaf };
+    },
+  },
+  {
     name: 'insertOrder (a new customer each time)',
     goal: { postgres: 0.2 },
     prepare: async (ctx) => {
@@ -184,6 +203,52 @@ let addressSeq = 0;
 function nextAddress(): string {
   addressSeq++;
   return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`;
+}
+
+/**
+ * Adds RULED_GOODS goods (through the operator's command, as an operator would) that lead the
+ * level-3 agent's default list, and has the demo agent and the level-2 agent set rules on them in
+ * every scope: a mode, a goods setting per item, a common rule for their sub-agent and a goods
+ * rule for it per item. Answers why it could not, or ''.
+ */
+async function addRuledGoods(ctx: Ctx, root: string, mid: string, leaf: string): Promise<string> {
+  const file = path.join(ctx.server.dataDir, 'bench-goods.json');
+  const items = Array.from({ length: RULED_GOODS }, (_, i) => ({
+    goodsCode: `BENCH${String(i + 1).padStart(4, '0')}`,
+    goodsName: `压测卡${i + 1}`,
+    goodsType: 'sim',
+    ispType: ['telecom', 'cmcc', 'unicom', 'cbn'][i % 4],
+    settleType: 'instantly_return',
+    settleAmount: 60 + (i % 40),
+    goodsStatus: 'sale',
+    goodsSales: 100_000 + i,
+  }));
+  fs.writeFileSync(file, JSON.stringify(items));
+  const added = await runOps(ctx.server, ['goods', 'set', file]);
+  if (added.code !== 0) return `goods set failed: ${added.stderr || added.stdout}`;
+  const found = (await api(ctx, 'GET', `/api/share/mobile/goodsList?pageSize=1000&goodsName=${encodeURIComponent('压测卡')}`, undefined, root)) as { rows?: { id: number }[] };
+  const ids = (found.rows ?? []).map((r) => r.id);
+  if (ids.length !== RULED_GOODS) return `${ids.length} of ${RULED_GOODS} goods found`;
+  const idOf = async (token: string) => ((await api(ctx, 'GET', '/api/system/shareUser/getInfo', undefined, token)).data as { userId?: number } | undefined)?.userId;
+  const [midId, leafId] = [await idOf(mid), await idOf(leaf)];
+  const writes: [string, string, unknown][] = [];
+  for (const [token, childId, given] of [
+    [root, midId, '40'],
+    [mid, leafId, '30'],
+  ] as const) {
+    writes.push([token, 'agencyCommonSettleSetting', { ruleType: 'amount', commissionConfigJson: { thisLevelRetain: '5' } }]);
+    writes.push([token, 'agencySettleSetting', { ruleType: 'proportion', ruleStatus: 0, userId: childId, commissionConfigJson: { thisLevelRetain: '10' } }]);
+    for (const goodsId of ids) {
+      writes.push([token, 'goodsCommonSettleSetting', { ruleType: 'amount', ruleStatus: 0, userId: null, goodsId, commissionConfigJson: { thisLevelRetain: '8' } }]);
+      writes.push([token, 'goodsSettleSetting', { ruleType: 'amount', ruleStatus: 0, userId: childId, goodsId, commissionConfigJson: { nextLevelRetain: given } }]);
+    }
+  }
+  for (let i = 0; i < writes.length; i += 20) {
+    const answers = await Promise.all(writes.slice(i, i + 20).map(([token, route, body]) => api(ctx, 'POST', `/api/share/settle/${route}`, body, token)));
+    const refused = answers.find((a) => a.code !== 200);
+    if (refused) return `a rule was refused: ${refused.msg ?? 'no answer'}`;
+  }
+  return '';
 }
 
 /** the n-th of distinct valid identity-card numbers: 999 a day from 1970 on */
@@ -229,7 +294,7 @@ interface Measured {
 }
 
 async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
-  const ctx: Ctx = { base: server.baseURL };
+  const ctx: Ctx = { base: server.baseURL, server };
   ctx.token = await login(ctx);
   const out: Measured[] = [];
   for (const row of rows) {

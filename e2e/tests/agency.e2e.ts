@@ -126,9 +126,13 @@ test('an agent sets its commission mode, invites a sub-agent, gives it an exclus
     })
   ).json()) as { code: number; msg: string; data: string };
   expect(placed.code, placed.msg).toBe(200);
-  const shareOf = async (token: string) =>
-    ((await (await request.get(`/api/share/mobile/order/getOrderByOrderSn?orderSn=${placed.data}`, auth(token))).json()) as { data: { orderCommissionAmount?: number } }).data.orderCommissionAmount;
-  expect(await shareOf(subToken)).toBe(10);
-  expect(await shareOf(demoToken)).toBe(Math.round((own - 10) * 100) / 100);
+  // the shares as the order lists tell them: the new agent's own list, and the demo agent's list of the new agent's orders
+  type Row = { orderSn: string; orderCommissionAmount: number; orderAgencyRevenue?: number };
+  const rowOf = async (token: string, query: string) =>
+    (((await (await request.get(`/api/share/mobile/order/getOrderList?pageNum=1&pageSize=5&queryType=all&isAsc=desc${query}`, auth(token))).json()) as { rows: Row[] }).rows ?? []).find(
+      (r) => r.orderSn === placed.data,
+    );
+  expect(await rowOf(subToken, '')).toMatchObject({ orderCommissionAmount: 10 });
+  expect(await rowOf(demoToken, `&userId=${me.data.userId}`)).toMatchObject({ orderCommissionAmount: 10, orderAgencyRevenue: Math.round((own - 10) * 100) / 100 });
   await invited.close();
 });

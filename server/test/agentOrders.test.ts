@@ -112,6 +112,14 @@ describe('an agent order list', () => {
     expect(((await list(mid, { queryType: 'next' })).body.rows as { orderCommissionAmount: number }[])[0]?.orderCommissionAmount).toBe(40);
   });
 
+  it('shows with a direct sub-agent\'s orders what the sub-agent and the caller each earn on them', async () => {
+    const rows = async (query: Record<string, string | number>) => (await list(root, query)).body.rows as Record<string, unknown>[];
+    // mid earns all of its 80 on its own order and 40 on leaf's; root keeps 20 of each
+    expect(await rows({ queryType: 'all', userId: mid.user.id })).toMatchObject([{ orderSn: byMid, orderCommissionAmount: 80, orderAgencyRevenue: 20 }]);
+    expect(await rows({ queryType: 'next', userId: mid.user.id })).toMatchObject([{ orderSn: byLeaf, orderCommissionAmount: 40, orderAgencyRevenue: 20 }]);
+    expect((await rows({ queryType: 'all' }))[0]).not.toHaveProperty('orderAgencyRevenue');
+  });
+
   it('refuses a userId that is not a direct sub-agent of the caller', async () => {
     for (const [agent, other] of [
       [root, leaf],

@@ -91,7 +91,7 @@ export const contentCommands: OpsCommand[] = [
   {
     name: 'shop-img list',
     usage: '[type]',
-    summary: 'list the shop pictures, of one place (top, in_the, shop_share, daili_top) or all',
+    summary: 'list the shop pictures, of one place (top, in_the, shop_share, daili_top, daili_share: the invitation poster) or all',
     args: { min: 0, max: 1 },
     async run({ args, client, print }) {
       const q = args[0] ? `?type=${encodeURIComponent(args[0])}` : '';

@@ -33,6 +33,8 @@ export interface AgentListRow {
   orderSn: string;
   /** the listed agent's own share, yuan */
   orderCommissionAmount: number;
+  /** listing a direct sub-agent's orders: the caller's own share, yuan */
+  orderAgencyRevenue?: number;
   goodsId: number;
   goodsImg: string;
   goodsName: string;
@@ -123,7 +125,10 @@ export class AgentOrderService {
       repo.listAgentOrders(this.d.db, agentId, q.filter, q.pageSize, (q.pageNum - 1) * q.pageSize),
       repo.countAgentOrders(this.d.db, agentId, q.filter),
     ]);
-    return { rows: rows.map(listRow), total };
+    if (agentId === callerId) return { rows: rows.map(listRow), total };
+    // a sub-agent's orders: what the sub-agent earns on each, and what the caller earns on it
+    const mine = await repo.sharesOfOrders(this.d.db, callerId, rows.map((r) => r.id));
+    return { rows: rows.map((r) => ({ ...listRow(r), orderAgencyRevenue: fenToYuan(mine.get(r.id) ?? 0) })), total };
   }
 
   /** the caller's shares: settled, awaiting settlement and their sum, yuan; orders that will not be settled count for nothing */

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, gt, gte, ilike, like, lt, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, gte, ilike, inArray, like, lt, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
 import type { OrderFilter, TextFilter } from './listQuery.js';
@@ -94,6 +94,16 @@ export async function listAgentOrders(db: Executor, agentId: number, f: OrderFil
 }
 
 export type AgentOrderRow = Awaited<ReturnType<typeof listAgentOrders>>[number];
+
+/** an agent's shares of the given orders, fen, by order id */
+export async function sharesOfOrders(db: Executor, agentId: number, orderIds: number[]): Promise<Map<number, number>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db
+    .select({ orderId: orderShares.orderId, amount: orderShares.amount })
+    .from(orderShares)
+    .where(and(eq(orderShares.userId, agentId), inArray(orderShares.orderId, orderIds)));
+  return new Map(rows.map((r) => [r.orderId, r.amount]));
+}
 
 /** how many orders match; without order or goods filters from the agent's share rows alone */
 export async function countAgentOrders(db: Executor, agentId: number, f: OrderFilter): Promise<number> {

@@ -27,6 +27,7 @@ export const listRow = Type.Object({
   id: Type.Integer(),
   orderSn: Type.String(),
   orderCommissionAmount: Type.Number(),
+  orderAgencyRevenue: Type.Optional(Type.Number()),
   goodsId: Type.Integer(),
   goodsImg: Type.String(),
   goodsName: Type.String(),
