@@ -47,3 +47,8 @@ export function PagedEnvelope<T extends TSchema>(row: T) {
 export function nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()]);
 }
+
+/** one of a few fixed strings, refused as "参数格式不正确" like any other `enum` */
+export function oneOf<const T extends string>(values: readonly T[]) {
+  return Type.Unsafe<T>({ type: 'string', enum: [...values] });
+}

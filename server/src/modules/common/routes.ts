@@ -1,35 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok, paged, refuse } from '../../lib/envelope.js';
+import { Envelope, Type, type Routes } from '../../lib/schema.js';
 import * as repo from './repository.js';
+import { agreementQuery, agreementRecord, configKeyParams, dictQuery, docRecord, pageQuery, shopImgQuery, shopImgRecord, versionQuery, versionRecord } from './schemas.js';
 import { groupShopImages, toDocRecord, toVersionRecord } from './service.js';
 
-const pageProps = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-} as const;
-
 /** Public reads behind the app's common screens: dictionaries, configuration, agreements, pictures, materials, versions. */
-export const commonRoutes: FastifyPluginAsync = async (app) => {
+export const commonRoutes: Routes = async (app) => {
   const { ctx } = app;
   // a dictionary's entries stay the same array until it is reloaded: each query's JSON is made once per array
   const dictBodies = new WeakMap<object, Map<string, string>>();
 
-  app.get<{ Querystring: { dictType: string; status?: '0' | '1'; dictLabel?: string; pageNum: number; pageSize: number } }>(
+  // answered as text made once per query, so without a response schema: the entries are the public dictionary rows
+  app.get(
     '/system/dict/data/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['dictType'],
-          properties: {
-            dictType: { type: 'string', minLength: 1, maxLength: 100 },
-            status: { type: 'string', enum: ['0', '1'] },
-            dictLabel: { type: 'string', maxLength: 100 },
-            ...pageProps,
-          },
-        },
-      },
-    },
+    { schema: { querystring: dictQuery } },
     async (req, reply) => {
       const { dictType, status, dictLabel, pageNum, pageSize } = req.query;
       const all = ctx.dict.list(dictType);
@@ -50,9 +34,9 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/system/config/configKey/:key',
-    { schema: { params: { type: 'object', required: ['key'], properties: { key: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+    { schema: { params: configKeyParams, response: Envelope(Type.String()) } },
     async (req) => {
       const { key } = req.params;
       const value = await ctx.caches.configValues.getOrLoad(key, async () => (await repo.findConfig(ctx.db, key))?.configValue ?? null);
@@ -61,47 +45,32 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { agreementType?: string } }>(
+  app.get(
     '/share/common/agreementList',
-    { schema: { querystring: { type: 'object', properties: { agreementType: { type: 'string', maxLength: 50 } } } } },
+    { schema: { querystring: agreementQuery, response: Envelope(Type.Array(agreementRecord)) } },
     async (req) => {
       const rows = await repo.listAgreements(ctx.db, req.query.agreementType || undefined);
       return ok(rows.map((r) => ({ agreementType: r.agreementType, agreementName: r.agreementName, agreementContent: r.agreementContent })));
     },
   );
 
-  app.get<{ Querystring: { viewLocation?: string; type?: string } }>(
+  app.get(
     '/share/common/getShopImgList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { viewLocation: { type: 'string', maxLength: 50 }, type: { type: 'string', maxLength: 50 } },
-        },
-      },
-    },
+    { schema: { querystring: shopImgQuery, response: Envelope(Type.Array(shopImgRecord)) } },
     async (req) => {
       const location = req.query.viewLocation || req.query.type || undefined;
       return ok(groupShopImages(await repo.listShopImages(ctx.db, location)));
     },
   );
 
-  app.get('/share/common/docList', { schema: { querystring: { type: 'object', properties: {} } } }, async () => {
+  app.get('/share/common/docList', { schema: { querystring: Type.Object({}), response: Envelope(Type.Array(docRecord)) } }, async () => {
     const rows = await repo.listDocs(ctx.db);
     return ok(rows.map((r) => toDocRecord(r, ctx.config.storefrontBase)));
   });
 
-  app.get<{ Querystring: { platform: string } }>(
+  app.get(
     '/share/mobile/sysAppVersion/getVersionDesc',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['platform'],
-          properties: { platform: { type: 'string', minLength: 1, maxLength: 20 } },
-        },
-      },
-    },
+    { schema: { querystring: versionQuery, response: Envelope(versionRecord) } },
     async (req) => {
       const row = await repo.newestVersion(ctx.db, req.query.platform.trim().toLowerCase());
       return ok(row ? toVersionRecord(row, ctx.config.storefrontBase) : null);
@@ -110,7 +79,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
 
   // Card-issuing devices placed with agents. The platform manages none, so the list is honestly empty;
   // the path stays because the app's catalogue names it.
-  app.get('/client/cardEquipment/list', { schema: { querystring: { type: 'object', properties: { ...pageProps } } } }, async () =>
+  app.get('/client/cardEquipment/list', { schema: { querystring: Type.Object(pageQuery) } }, async () =>
     paged([], 0),
   );
 };

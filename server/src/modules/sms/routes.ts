@@ -1,15 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/envelope.js';
+import { Type, optionalText, type Routes } from '../../lib/schema.js';
 
-const codeQuery = {
-  type: 'object',
-  properties: { phonenumber: { type: 'string', maxLength: 32 } },
-} as const;
+const codeQuery = Type.Object({ phonenumber: optionalText(32) });
 
-export const smsRoutes: FastifyPluginAsync = async (app) => {
+export const smsRoutes: Routes = async (app) => {
   app.get('/system/sms/code', { schema: { querystring: codeQuery } }, async (req) => {
-    const { phonenumber = '' } = req.query as { phonenumber?: string };
-    const data = await app.ctx.sms.send(phonenumber.trim(), req.ip);
+    const data = await app.ctx.sms.send((req.query.phonenumber ?? '').trim(), req.ip);
     return ok(data, '验证码已发送');
   });
 };
