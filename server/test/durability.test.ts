@@ -20,6 +20,8 @@ it('runs the embedded database with every commit synced to disk', async () => {
     expect(await setting('wal_sync_method')).toBe('open_datasync');
     expect(await setting('synchronous_commit')).toBe('on');
     expect(await setting('search_path')).toBe('public');
+    // not PostgreSQL's 128 MB on top of PGlite's own heap
+    expect(await setting('shared_buffers')).toBe('32MB');
   } finally {
     await database.close();
   }

@@ -40,7 +40,9 @@ export type DatabaseTarget =
 function durableStartParams(): string[] {
   const defaults = (PGlite as unknown as { defaultStartParams?: string[] }).defaultStartParams;
   const base = defaults ? defaults.filter((p) => p !== '-F') : ['--single', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false'];
-  return [...base, '-c', 'fsync=on', '-c', 'wal_sync_method=open_datasync'];
+  // PostgreSQL's default 128 MB of shared buffers sits on top of the 128 MiB WebAssembly heap PGlite starts with;
+  // the embedded database is small and the OS caches its files anyway
+  return [...base, '-c', 'fsync=on', '-c', 'wal_sync_method=open_datasync', '-c', 'shared_buffers=32MB'];
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
