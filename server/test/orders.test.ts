@@ -15,7 +15,8 @@ import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.j
 import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/checkCode.js';
 import { ageOn, parseIdCard, shanghaiToday } from '../src/modules/orders/idCard.js';
 import { foldSales } from '../src/modules/orders/sales.js';
-import { ORDER_MSG } from '../src/modules/orders/service.js';
+import { OrderStates } from '../src/modules/orderStates/service.js';
+import { ORDER_MSG, REVIEW_HOLD_MS } from '../src/modules/orders/service.js';
 
 let t: TestApp;
 let seq = 0;
@@ -295,6 +296,31 @@ describe('concurrency', () => {
     const sums = new Map<number, number>();
     for (const p of placed) sums.set(p.id, (sums.get(p.id) ?? 0) + p.amount);
     expect([...sums.values()]).toEqual(Array(30).fill(9999));
+  });
+
+  it('holds a chosen number for a free order 72 hours until the operator accepts it, then for good', async () => {
+    const g = await addGoods({ ifSelectNumber: 'Y' });
+    const [a, b] = (await pool(g.id)).list;
+    if (!a || !b) throw new Error('no numbers offered');
+    const place = async (n: { prePhone: string; checkCode: string }) => (await insert(form({ goodsId: String(g.id), cardNo: nextCard(), ...n }))).body;
+    const held = async (phone: string) => (await t.app.ctx.db.select().from(numberPool).where(and(eq(numberPool.goodsId, g.id), eq(numberPool.phone, phone))))[0];
+    const lapse = (phone: string) => t.app.ctx.db.update(numberPool).set({ reservedUntil: new Date(Date.now() - 1000) }).where(and(eq(numberPool.goodsId, g.id), eq(numberPool.phone, phone)));
+
+    const first = await place(a);
+    expect(first.code).toBe(200);
+    const until = (await held(a.prePhone))?.reservedUntil?.getTime() ?? 0;
+    expect(Math.abs(until - (Date.now() + REVIEW_HOLD_MS))).toBeLessThan(60_000);
+    // never accepted: once the hold has run out the number goes to the next customer, and the first order ends
+    await lapse(a.prePhone);
+    expect((await place(a)).code).toBe(200);
+    const [gone] = await t.app.ctx.db.select().from(orders).where(eq(orders.orderSn, String(first.data)));
+    expect(gone).toMatchObject({ orderStatus: 'cancelled', orderDesc: '审核超时，所选号码已释放' });
+
+    // accepted by the operator: the number stays with its order however long it takes
+    const kept = await place(b);
+    await new OrderStates(t.app.ctx.db, t.app.ctx.dict).move(String(kept.data), { orderStatus: 'shipped', expressName: '顺丰', expressNum: 'SF1' });
+    expect((await held(b.prePhone))?.reservedUntil).toBeNull();
+    expect((await place(b)).msg).toBe(ORDER_MSG.numberTaken);
   });
 
   it('counts a sale in the same transaction as its order, never for an order that is refused, and folds each sale once', async () => {

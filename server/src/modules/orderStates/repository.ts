@@ -4,7 +4,7 @@ import type { Executor } from '../../db/client.js';
 import { goods, orderEvents, orders, orderShares, users } from '../../db/schema/index.js';
 
 export { findOrderForUpdate, findOrderView, shareOf, updateOrder } from '../orders/repository.js';
-export { releaseNumber } from '../numberPool/repository.js';
+export { keepNumber, releaseNumber } from '../numberPool/repository.js';
 export { insertEvents } from '../settlement/repository.js';
 
 export async function rechargeTypeOf(db: Executor, goodsId: number): Promise<string> {

@@ -60,6 +60,8 @@ export class OrderStates {
     const plan = planMove(o, m, this.stateName, now);
     await repo.updateOrder(tx, o.id, plan.set);
     if (plan.to.orderStatus === 'cancelled' && o.orderStatus !== 'cancelled') await repo.releaseNumber(tx, o.id);
+    // accepted: the chosen number is the order's for good, no longer a reservation that runs out
+    else if (o.orderStatus === 'under_review' && plan.to.orderStatus !== 'under_review' && plan.to.orderStatus !== 'error') await repo.keepNumber(tx, o.id);
     await repo.insertEvents(tx, [
       { orderId: o.id, actor, fromStatus: plan.from.orderStatus, toStatus: plan.to.orderStatus, fromSettle: plan.from.settleStatus, toSettle: plan.to.settleStatus, note: describe(plan, m), createdAt: now },
     ]);

@@ -179,6 +179,19 @@ export async function updateOrder(tx: Executor, id: number, values: Partial<Orde
   await tx.update(orders).set({ ...values, updatedAt: sql`now()` }).where(eq(orders.id, id));
 }
 
+/** an order whose hold on its number ran out before it was paid or accepted: it cannot go on */
+export async function cancelLapsedHolder(tx: Executor, id: number): Promise<void> {
+  await tx
+    .update(orders)
+    .set({
+      orderStatus: 'cancelled',
+      settleStatus: 'un_settled',
+      orderDesc: sql`case when ${orders.payStatus} = 'unpaid' then '超时未支付，所选号码已释放' else '审核超时，所选号码已释放' end`,
+      updatedAt: sql`now()`,
+    })
+    .where(eq(orders.id, id));
+}
+
 export async function findOrderForUpdate(tx: Executor, orderSn: string): Promise<OrderRow | undefined> {
   const rows = await tx.select().from(orders).where(eq(orders.orderSn, orderSn)).for('update').limit(1);
   return rows[0];

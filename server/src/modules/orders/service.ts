@@ -41,6 +41,11 @@ export const ORDER_MSG = {
 export const DUPLICATE_WINDOW_MS = 30 * 24 * 3600_000;
 /** how long an unpaid order keeps its chosen number */
 export const PAY_HOLD_MS = 30 * 60_000;
+/**
+ * How long a free order keeps its chosen number before the operator accepts it: made-up orders
+ * from a script must not hold a region's numbers for good.
+ */
+export const REVIEW_HOLD_MS = 72 * 3600_000;
 
 /** the order as the storefront sends it; everything optional and text, checked here */
 const id = (text: string | undefined): number | undefined => {
@@ -155,11 +160,11 @@ export class OrderService {
         const row = await pool.lockNumber(tx, g.id, prePhone);
         if (!row) throw refuse(ORDER_MSG.badCheckCode);
         const lapsedHolder = row.orderId;
-        const until = toPay ? new Date(now.getTime() + PAY_HOLD_MS) : null;
+        const until = new Date(now.getTime() + (toPay ? PAY_HOLD_MS : REVIEW_HOLD_MS));
         if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
         // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
         if (lapsedHolder !== null) {
-          await repo.updateOrder(tx, lapsedHolder, { orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: '超时未支付，所选号码已释放' });
+          await repo.cancelLapsedHolder(tx, lapsedHolder);
         }
       }
       return order.orderSn;
