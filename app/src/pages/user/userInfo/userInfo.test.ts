@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
+import { effectScope, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import EditDialog from './EditDialog.vue';
 import { installHarness, type Harness } from '../../../../test/harness';
 import { STOREFRONT_BASE } from '@/utils/config';
 import { useUserInfoPage, validEmail } from './useUserInfoPage';
@@ -117,5 +119,14 @@ describe('personal information', () => {
     await p.confirmEmail();
     expect(h.server.callsTo('POST', '/share/mobile/user/updateEmail')[0]?.body).toEqual({ email: '', userId: 42 });
     expect([lastToast(), p.editEmailDialog.value]).toEqual(['已保存', false]);
+  });
+});
+
+describe('the one-line edit', () => {
+  it('takes no more than the server keeps, so a long nickname cannot be typed past it', async () => {
+    const w = mount(EditDialog, { attachTo: document.body, props: { show: true, modelValue: '', title: '修改昵称', tip: '请输入您的昵称', maxlength: 30 } });
+    await nextTick();
+    expect(document.body.querySelector<HTMLInputElement>('.edit__input')?.maxLength).toBe(30);
+    w.unmount();
   });
 });
