@@ -135,7 +135,7 @@ describe('finance work orders', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ticket-'));
     const pic = path.join(dir, 'a.png');
     fs.writeFileSync(pic, PNG);
-    const replied = await cli('ticket', 'reply', ticket?.ticketNo ?? '', '您好，已打款。', '--img', pic, '--img', pic);
+    const replied = await cli('ticket', 'reply', ticket?.ticketNo ?? '', '您好，已打款。', '--img', pic, pic);
     expect(replied).toMatchObject({ code: 0, err: '' });
     expect(replied.out).toContain('2 picture(s)');
     expect(await exists(other.token)).toBe(true);
@@ -162,6 +162,7 @@ describe('finance work orders', () => {
     expect(shown.out).toContain('not read yet');
     expect((await cli('ticket', 'reply', 'GD000000000000000000', '您好')).err).toContain('没有单号为 GD000000000000000000 的工单');
     expect((await cli('ticket', 'reply', ticket?.ticketNo ?? '', '  ')).err).toContain('请输入回复内容');
+    expect((await cli('ticket', 'reply', ticket?.ticketNo ?? '', '您好', '已打款')).err).toContain('quote a text with spaces');
   });
 
   it("prints an agent's control characters visibly instead of letting them reach the terminal", async () => {

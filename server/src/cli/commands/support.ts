@@ -101,13 +101,16 @@ export const supportCommands: OpsCommand[] = [
   },
   {
     name: 'ticket reply',
-    usage: '<ticketNo> <text> [--img file]...',
+    usage: '<ticketNo> <text> [--img file...]',
     summary: 'answer a work order, with up to 6 pictures (replying again replaces the answer); the agent sees a red dot until reading it',
-    args: { min: 2, max: 2 },
+    args: { min: 2, max: 8 },
     flags: { lists: ['img'] },
     async run({ args, flags, client, print, readBytes }) {
       const no = ticketNoArg(args[0]);
-      const files = Array.isArray(flags.img) ? flags.img : [];
+      const given = Array.isArray(flags.img) ? flags.img : [];
+      // "--img a.png b.png": the files after the first come as further arguments
+      if (args.length > 2 && given.length === 0) throw new CliError('usage: ticket reply <ticketNo> <text> [--img file...] (quote a text with spaces)');
+      const files = [...given, ...args.slice(2)];
       if (files.length > 6) throw new CliError('at most 6 pictures');
       const images: string[] = [];
       for (const f of files) images.push((await readBytes(f)).toString('base64'));
