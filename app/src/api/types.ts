@@ -189,6 +189,8 @@ export interface OrderRow {
   cardName?: string;
   cardNo?: string;
   receiverPhone?: string;
+  /** the number the details page dials */
+  receiverPhone2?: string;
   activatePhone?: string;
   province?: string;
   city?: string;
@@ -214,6 +216,8 @@ export interface OrderRow {
   orderCommissionAmount?: number;
   orderAgencyRevenue?: number;
   commissionAmount?: number;
+  /** "Y" for an order the agent referred itself */
+  ifDirectOperation?: string;
   commissionRule?: string;
   settleRule?: string;
   orderType?: string;
