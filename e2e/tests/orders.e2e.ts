@@ -81,14 +81,17 @@ test('the demo agent follows both order kinds, filters, edits a remark, exports 
   await days.filter({ hasText: /\d/ }).last().click();
   await page.locator('.van-calendar').getByRole('button', { name: /确认|确定/ }).click();
   await expect(page.getByText(/\d{4}-\d{2}-\d{2} -- \d{4}-\d{2}-\d{2}/)).toBeVisible();
-  const ranged = page.waitForRequest((r) => r.url().includes('getOrderList') && r.url().includes('params%5BbeginCreateTime%5D'));
+  const ranged = page.waitForResponse((r) => r.url().includes('getOrderList') && r.url().includes('params%5BbeginCreateTime%5D'));
   await page.locator('.van-popup').filter({ hasText: '清空筛选' }).getByRole('button', { name: '确定', exact: true }).click();
-  expect(new URL((await ranged).url()).searchParams.get('params[endCreateTime]')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  await expect(cards.first()).toBeVisible();
+  const answer = await ranged;
+  expect(new URL(answer.url()).searchParams.get('params[endCreateTime]')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  const firstSn = ((await answer.json()) as { rows: { orderSn: string }[] }).rows[0]?.orderSn ?? '';
+  await expect(cards.first().locator('.pkg__sn-text')).toHaveText(firstSn);
 
   // details, and the remark edited there
   const sn = (await cards.first().locator('.pkg__sn-text').innerText()).trim();
   await cards.first().getByRole('button', { name: '查看详情' }).click();
+  await expect(page).toHaveURL(new RegExp(`pages/package/details\\?id=${sn}$`));
   const details = onPage(page, 'pages/package/details');
   await expect(details.getByText(sn)).toBeVisible();
   await details.getByRole('button', { name: '修改订单备注' }).click();
