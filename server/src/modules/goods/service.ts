@@ -10,6 +10,7 @@ import { CommissionBook, loadCommissionBook, toSettingVo, type SettingVo } from 
 import * as repo from './repository.js';
 import { isTakenDown } from './takeDown.js';
 import type { GoodsFilter, GoodsListRow, Sort, SortDir, SortKey } from './repository.js';
+import type { GoodsListQuery } from './schemas.js';
 
 export const GOODS_MSG = {
   notFound: '商品不存在',
@@ -22,32 +23,7 @@ export const GOODS_MSG = {
 } as const;
 
 /** the query fields of the two goods lists; every criterion arrives as text and an empty one is ignored */
-export interface GoodsListQuery {
-  pageNum: number;
-  pageSize: number;
-  goodsName?: string;
-  goodsCode?: string;
-  goodsType?: string;
-  settleType?: string;
-  ispType?: string;
-  goodsStatus?: string;
-  ifSelectNumber?: string;
-  mailingMethod?: string;
-  activationMethod?: string;
-  shippingType?: string;
-  rechargeType?: string;
-  placeOfOrigin?: string;
-  minAge?: string;
-  maxAge?: string;
-  isAsc?: string;
-  timeAsc?: string;
-  goodsSalesAsc?: string;
-  settleAmountAsc?: string;
-  /** a direct sub-agent whose rules the logged-in agent reads */
-  userId?: string;
-  /** the collection view: collected goods ids joined by "," */
-  collectionIds?: string;
-}
+export type { GoodsListQuery };
 
 /** what anyone may read of a goods item: the storefront, shop and detail pages */
 export interface PublicGoodsRecord {
