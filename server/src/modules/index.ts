@@ -18,6 +18,8 @@ import { realNameRoutes } from './realName/routes.js';
 import { settleRoutes } from './settle/routes.js';
 import { agencyRoutes } from './agency/routes.js';
 import { walletRoutes } from './wallet/routes.js';
+import { receivingAccountRoutes } from './receivingAccounts/routes.js';
+import { payoutRoutes } from './payouts/routes.js';
 import { userCentreRoutes } from './userCentre/routes.js';
 import { orderStateRoutes } from './orderStates/routes.js';
 import { workOrderRoutes } from './workOrders/routes.js';
@@ -25,4 +27,4 @@ import { noticeRoutes } from './notices/routes.js';
 import { cooperationRoutes } from './cooperation/routes.js';
 
 /** Every subject's routes (its `routes.ts`), mounted under /api. */
-export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes, settleRoutes, agencyRoutes, walletRoutes, userCentreRoutes, orderStateRoutes, workOrderRoutes, noticeRoutes, cooperationRoutes];
+export const apiModules: FastifyPluginAsync[] = [healthRoutes, authRoutes, accountRoutes, smsRoutes, identityRoutes, commonRoutes, operatorRoutes, shortLinkRoutes, uploadRoutes, goodsRoutes, collectionRoutes, realNameRoutes, shopKfRoutes, orderRoutes, numberPoolRoutes, paymentRoutes, settleRoutes, agencyRoutes, walletRoutes, userCentreRoutes, orderStateRoutes, workOrderRoutes, noticeRoutes, cooperationRoutes, receivingAccountRoutes, payoutRoutes];

@@ -7,6 +7,7 @@ import { orderCommands } from './orders.js';
 import { moneyCommands } from './money.js';
 import { realNameCommands } from './realName.js';
 import { supportCommands } from './support.js';
+import { payoutCommands } from './payouts.js';
 
 /** Every operator command, each subject's list in turn, in the order --help lists them. */
-export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands, ...moneyCommands, ...realNameCommands, ...supportCommands];
+export const allCommands: OpsCommand[] = [...dictCommands, ...contentCommands, ...userCommands, ...goodsCommands, ...orderCommands, ...moneyCommands, ...realNameCommands, ...supportCommands, ...payoutCommands];

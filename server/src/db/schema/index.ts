@@ -14,3 +14,4 @@ export * from './wallets.js';
 export * from './support.js';
 export * from './operatorActions.js';
 export * from './sales.js';
+export * from './payouts.js';

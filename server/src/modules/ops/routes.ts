@@ -10,9 +10,10 @@ import { opsRealNameRoutes } from '../realName/ops.js';
 import { opsWorkOrderRoutes } from '../workOrders/ops.js';
 import { opsNoticeRoutes } from '../notices/ops.js';
 import { opsCooperationRoutes } from '../cooperation/ops.js';
+import { opsPayoutRoutes } from '../payouts/ops.js';
 
 /** Each subject's operator routes (its `ops.ts`), mounted under /api/ops behind the operator token. */
-export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes, opsRealNameRoutes, opsWorkOrderRoutes, opsNoticeRoutes, opsCooperationRoutes];
+export const opsRouteModules: FastifyPluginAsync[] = [opsCommonRoutes, opsUserRoutes, opsGoodsRoutes, opsOrderRoutes, opsNumberPoolRoutes, opsWalletRoutes, opsRealNameRoutes, opsWorkOrderRoutes, opsNoticeRoutes, opsCooperationRoutes, opsPayoutRoutes];
 
 export const OPERATOR_HEADER = 'x-operator-token';
 
