@@ -69,7 +69,7 @@ export const realNameCommands: OpsCommand[] = [
       const reason = (args[1] ?? '').trim();
       if (!reason) throw new CliError('give the reason of the revocation');
       const r = await client.call<{ revoked: string[]; realStatus: string }>('POST', `/reals/${phone}/revoke`, { reason });
-      print(`revoked the ${r.revoked.map(kindLabel).join(' and ')} verification of ${phone}; real-name status now ${r.realStatus}`);
+      print(`revoked the ${r.revoked.length ? r.revoked.map(kindLabel).join(' and ') + ' verification' : 'hand-set real-name status'} of ${phone}; real-name status now ${r.realStatus}`);
     },
   },
 ];

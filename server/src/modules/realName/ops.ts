@@ -53,7 +53,8 @@ export const opsRealNameRoutes: Routes = async (app) => {
         const realStatus = await refreshRealStatus(tx, user.id);
         return { kinds, realStatus };
       });
-      if (result.kinds.length === 0) throw refuse(`${user.phone} 没有有效的实名认证`);
+      // a status set by hand (user verify) without a record is taken back too
+      if (result.kinds.length === 0 && user.realStatus === 'not_real') throw refuse(`${user.phone} 没有有效的实名认证`);
       return ok({ phone: user.phone, revoked: result.kinds, realStatus: result.realStatus });
     },
   );
