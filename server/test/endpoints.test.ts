@@ -49,16 +49,7 @@ function serverRoutes(t: TestApp): Set<string> {
 }
 
 /** the app's endpoints that no server route answers: their screens get the not-found refusal */
-const APP_ENDPOINTS_WITHOUT_ROUTE = [
-  'DELETE /share/mobile/account/deleteAccount/:',
-  'GET /share/mobile/account/accountList',
-  'GET /share/mobile/account/getAccountById',
-  'GET /share/mobile/account/payoutList',
-  'POST /share/mobile/account/defaultAccount',
-  'POST /share/mobile/account/insertAccount',
-  'POST /share/mobile/account/insertPayout',
-  'POST /share/mobile/account/updateAccount',
-];
+const APP_ENDPOINTS_WITHOUT_ROUTE: string[] = [];
 
 describe('the app and the server name the same endpoints', () => {
   let t: TestApp;
