@@ -57,7 +57,7 @@ describe('private uploads', () => {
     const otherName = (await upload(owner.token)).split('/').pop();
     for (const bent of [
       `${url}?expires=${Number(exp) + 300}&sign=${sig}`,
-      `${url}?expires=${exp}&sign=${sig.slice(0, -1)}A`,
+      `${url}?expires=${exp}&sign=${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`,
       `${url}?expires=${exp}`,
       `/api/uploads/${otherName}?expires=${exp}&sign=${sig}`,
     ]) {
