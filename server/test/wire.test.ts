@@ -4,6 +4,7 @@ import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { hashToken } from '../src/plugins/auth.js';
 import { revokeToken, findSessionByTokenHash } from '../src/modules/identity/repository.js';
+import { ensureOperatorToken } from '../src/modules/ops/token.js';
 import { buildTestApp, call, openTestDatabase, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 
@@ -73,6 +74,12 @@ describe('bad input is refused in Chinese, never with a 5xx or a leak', () => {
     });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ code: 500, msg });
+  });
+
+  it('refuses a number past 2^53 where a schema sets no maximum', async () => {
+    const r = await t.app.inject({ url: '/api/ops/number-pool/1e%2B308', headers: { 'x-operator-token': ensureOperatorToken(t.app.ctx.config) } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ code: 500, msg: '商品ID超出范围' });
   });
 
   it('keeps tabs and line breaks in text', async () => {

@@ -33,7 +33,8 @@ export const INPUT_MSG = {
 /** the first field of `value` that is unusable input, as `a.b.0`, or undefined */
 function firstBad(value: unknown, path: string, depth: number): { path: string; msg: string } | undefined {
   if (typeof value === 'string') return badText(value) ? { path, msg: INPUT_MSG.control } : undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : { path, msg: INPUT_MSG.range };
+  // beyond 2^53 a number is no longer exact, and beyond the database's bigint it is an error there
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? undefined : { path, msg: INPUT_MSG.range };
   if (typeof value !== 'object' || value === null || depth > 8) return undefined;
   if (Buffer.isBuffer(value)) return undefined;
   for (const [k, v] of Object.entries(value)) {
@@ -54,8 +55,8 @@ function check(req: FastifyRequest): void {
 
 /**
  * Every route's input after its schema has run, once for all of them: no control characters in
- * text (a NUL would reach the database), and no infinite numbers (a query's "Infinity" or a body's
- * 1e999 pass a schema's integer type).
+ * text (a NUL would reach the database), and no infinite or inexact numbers (a query's "Infinity",
+ * a body's 1e999 or a path's 1e+308 pass a schema's integer type).
  */
 export const inputChecks = fp(
   async (app) => {
