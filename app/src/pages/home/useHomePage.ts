@@ -11,11 +11,11 @@ import { getUserInfo, HOME_DIALOG_KEY } from '@/utils/session';
 import { getCollectionList } from '@/utils/sessionLoad';
 import {
   collectedIds,
-  hasTakeDown,
   withCardFields,
   type ShownGoods,
 } from '@/pages/components/goodsCard/goods';
 import { useCardActions } from '@/pages/components/goodsCard/useCardActions';
+import { useTakeDownClock } from '@/pages/components/goodsCard/useTakeDownClock';
 import { safeDecode } from '@/utils/uri';
 import type { SearchCriteria } from './components/searchPopup/useSearchPopup';
 
@@ -84,7 +84,6 @@ const GUIDE_MISSING = '操作手册暂未开放，敬请期待';
 const COLLECT_DELAY_MS = 1000;
 const STATUS_DELAY_MS = 1000;
 /** count-downs redraw in steps finer than a second so each second flips on time */
-const TICK_MS = 200;
 
 export function useHomePage() {
   const userInfo = ref<UserRecord>({});
@@ -101,11 +100,8 @@ export function useHomePage() {
   const showReal = ref(false);
   const showSearch = ref(false);
 
-  /** the time the take-down count-downs read; ticks only while one is running */
-  const clock = ref(platform().now());
-  /** when each card's count-down reaches zero, by goods id */
-  let deadlines = new Map<string, number>();
-  let ticker: ReturnType<typeof setInterval> | null = null;
+  const takeDown = useTakeDownClock();
+  const { clock, remainingOf } = takeDown;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let statusTimer: ReturnType<typeof setTimeout> | null = null;
   /** the newest list load; answers of older ones are stale */
@@ -121,34 +117,6 @@ export function useHomePage() {
     }, ms);
     timers.add(t);
     return t;
-  }
-
-  function stopTicker(): void {
-    if (ticker !== null) clearInterval(ticker);
-    ticker = null;
-  }
-
-  function tick(): void {
-    clock.value = platform().now();
-    if (![...deadlines.values()].some((d) => d > clock.value)) stopTicker();
-  }
-
-  function startTicker(): void {
-    clock.value = platform().now();
-    if (ticker === null && [...deadlines.values()].some((d) => d > clock.value)) ticker = setInterval(tick, TICK_MS);
-  }
-
-  function trackDeadlines(list: readonly ShownGoods[], now: number): void {
-    const next = new Map<string, number>();
-    for (const g of list) if (hasTakeDown(g)) next.set(String(g.id), deadlines.get(String(g.id)) ?? now + g.timeDown);
-    deadlines = next;
-    startTicker();
-  }
-
-  /** ms left on a card's take-down count-down, stopping at zero */
-  function remainingOf(g: ShownGoods): number {
-    const d = deadlines.get(String(g.id));
-    return d === undefined ? 0 : Math.max(0, d - clock.value);
   }
 
   function isCollected(g: ShownGoods): boolean {
@@ -181,11 +149,11 @@ export function useHomePage() {
           form.pageNum = query.pageNum;
           shopList.value = [...shopList.value, ...rows];
         } else {
-          deadlines = new Map();
+          takeDown.reset();
           shopList.value = rows;
           setStatus();
         }
-        trackDeadlines(shopList.value, now);
+        takeDown.track(shopList.value, now);
       } else {
         showToast(res.msg || LIST_FAILED);
       }
@@ -229,7 +197,7 @@ export function useHomePage() {
   }
 
   function onHide(): void {
-    stopTicker();
+    takeDown.stop();
   }
 
   async function onReachBottom(): Promise<void> {
@@ -376,7 +344,6 @@ export function useHomePage() {
   }
 
   onScopeDispose(() => {
-    stopTicker();
     for (const t of timers) clearTimeout(t);
     timers.clear();
   });
