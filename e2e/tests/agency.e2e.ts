@@ -134,5 +134,12 @@ test('an agent sets its commission mode, invites a sub-agent, gives it an exclus
     );
   expect(await rowOf(subToken, '')).toMatchObject({ orderCommissionAmount: 10 });
   expect(await rowOf(demoToken, `&userId=${me.data.userId}`)).toMatchObject({ orderCommissionAmount: 10, orderAgencyRevenue: Math.round((own - 10) * 100) / 100 });
+
+  // and as the demo agent reads it on the new agent's orders page
+  await page.goto('/#/pages/records/agentManagement/index');
+  await page.locator('.agents__card').filter({ hasText: '新代理' }).getByRole('button', { name: '查看订单' }).click();
+  const card = page.locator('.vo__card').filter({ hasText: placed.data });
+  await expect(card.getByText(`¥${Math.round((own - 10) * 100) / 100}`)).toBeVisible();
+  await expect(card.getByText('¥10', { exact: true })).toBeVisible();
   await invited.close();
 });

@@ -1,0 +1,200 @@
+import { reactive, ref } from 'vue';
+import { getOrderList, sendMail } from '@/api/order';
+import type { DictItem, OrderRow } from '@/api/types';
+import { hide, show as showLoading, showToast } from '@/app/loading';
+import { platform } from '@/app/platform';
+import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
+import { useEmileDialog } from '@/pages/components/showEmileDialog/useEmileDialog';
+import { tagColor } from '@/utils/colors';
+import { getDict, getDictColor, getDictLabel } from '@/utils/dict';
+import { GOODS_FAILED } from '../commission';
+
+export interface ViewOrderForm {
+  pageSize: number;
+  pageNum: number;
+  queryType: string;
+  isAsc: 'desc' | 'asc';
+  userId: string;
+  goodsName: string;
+  orderStatus: string;
+  orderSn: string;
+  cardName: string;
+  receiverPhone: string;
+  activatePhone: string;
+  settleType: string;
+  settleStatus: string;
+  goodsCode: string;
+  cardNo: string;
+}
+
+export function defaultForm(userId: string): ViewOrderForm {
+  return {
+    pageSize: 5,
+    pageNum: 1,
+    queryType: 'all',
+    isAsc: 'desc',
+    userId,
+    goodsName: '',
+    orderStatus: '',
+    orderSn: '',
+    cardName: '',
+    receiverPhone: '',
+    activatePhone: '',
+    settleType: '',
+    settleStatus: '',
+    goodsCode: '',
+    cardNo: '',
+  };
+}
+
+export type ShownOrder = OrderRow & { settleLabel: string; orderStatusLabel: string; orderStatusColor: string };
+
+export interface StatusOption {
+  name: string;
+  color: string;
+  value: string;
+}
+
+type Dicts = Record<'order_status' | 'settle_type' | 'settle_status', DictItem[]>;
+
+/** The orders of one direct sub-agent, with what the agent and the sub-agent each earn on them. */
+export function useViewOrderPage() {
+  const form = reactive<ViewOrderForm>(defaultForm(''));
+  const shopList = ref<ShownOrder[]>([]);
+  const total = ref(100);
+  const status = ref<LoadMoreStatus>('loadmore');
+  const dictList = ref<Dicts>({ order_status: [], settle_type: [], settle_status: [] });
+  const searchOptions = ref<StatusOption[]>([]);
+  const actionShow = ref(false);
+  const show = ref(false);
+  let footerTimer: ReturnType<typeof setTimeout> | undefined;
+  // a saved address runs the export again
+  const emailDialog = useEmileDialog(() => exportOrders());
+
+  function shown(r: OrderRow): ShownOrder {
+    const d = dictList.value;
+    return {
+      ...r,
+      settleLabel: getDictLabel(d.settle_type, r.settleType),
+      orderStatusLabel: getDictLabel(d.order_status, r.orderStatus),
+      orderStatusColor: getDictColor(d.order_status, r.orderStatus),
+    };
+  }
+
+  async function getGoodsData(append: boolean, query: ViewOrderForm): Promise<void> {
+    Object.assign(form, query);
+    showLoading('加载中...');
+    try {
+      // every key travels, empty ones too: the query names the sub-agent whatever else is cleared
+      const res = await getOrderList({ ...query });
+      hide();
+      if (res.code !== 200) {
+        showToast(res.msg || GOODS_FAILED);
+        return;
+      }
+      total.value = res.total ?? 0;
+      const rows = (res.rows ?? []).map(shown);
+      shopList.value = append ? [...shopList.value, ...rows] : rows;
+      if (total.value <= shopList.value.length) status.value = 'nomore';
+    } catch (err) {
+      hide();
+      console.warn('agent orders', err instanceof Error ? err.message : err);
+    }
+  }
+
+  const reload = () => getGoodsData(false, { ...form, pageNum: 1 });
+
+  async function onLoad(query: Record<string, string>): Promise<void> {
+    form.userId = query.id ?? '';
+    try {
+      const d = await getDict(['order_status', 'settle_type', 'settle_status']);
+      dictList.value = { order_status: d.order_status ?? [], settle_type: d.settle_type ?? [], settle_status: d.settle_status ?? [] };
+    } catch (err) {
+      console.warn('order dictionaries', err instanceof Error ? err.message : err);
+      return;
+    }
+    searchOptions.value = [
+      ...dictList.value.order_status.map((e) => ({ name: e.label, color: tagColor(e.listClass).bg1, value: e.value })),
+      { name: '全部状态', color: '#3d3d3d', value: '' },
+    ];
+    await reload();
+  }
+
+  async function onReachBottom(): Promise<void> {
+    if (status.value === 'loading' || total.value <= shopList.value.length) return;
+    status.value = 'loading';
+    await getGoodsData(true, { ...form, pageNum: form.pageNum + 1 });
+    clearTimeout(footerTimer);
+    footerTimer = setTimeout(() => {
+      status.value = shopList.value.length >= total.value ? 'nomore' : 'loadmore';
+    }, 1000);
+  }
+
+  function onUnload(): void {
+    clearTimeout(footerTimer);
+  }
+
+  function chooseStatus(o: StatusOption): Promise<void> {
+    actionShow.value = false;
+    return getGoodsData(false, { ...form, orderStatus: o.value, pageNum: 1 });
+  }
+
+  /** the status bar's text and colour */
+  function statusShown(): { name: string; color: string } {
+    const o = searchOptions.value.find((x) => x.value === form.orderStatus && x.value !== '');
+    return o ? { name: o.name, color: o.color } : { name: '全部状态', color: '' };
+  }
+
+  function toggleSort(): Promise<void> {
+    return getGoodsData(false, { ...form, isAsc: form.isAsc === 'asc' ? 'desc' : 'asc', pageNum: 1 });
+  }
+
+  /** "清空筛选": everything back to the defaults, the same sub-agent still */
+  function clearFilter(): Promise<void> {
+    show.value = false;
+    return getGoodsData(false, defaultForm(form.userId));
+  }
+
+  function confirmFilter(): Promise<void> {
+    show.value = false;
+    return reload();
+  }
+
+  /** "导出订单", and again after the e-mail dialog saved an address */
+  async function exportOrders(): Promise<void> {
+    if (!(await emailDialog.isShowDialog())) return;
+    try {
+      const res = await sendMail({ ...form });
+      showToast(res.code === 200 ? '发送成功' : res.msg);
+    } catch (err) {
+      console.warn('order export', err instanceof Error ? err.message : err);
+    }
+  }
+
+  const openDetail = (r: OrderRow) => platform().nav.open(`/pages/package/details?id=${r.orderSn ?? ''}`);
+  const contact = () => platform().nav.switchTab('/pages/customerService/index');
+
+  return {
+    form,
+    shopList,
+    total,
+    status,
+    dictList,
+    searchOptions,
+    actionShow,
+    show,
+    emailDialog,
+    onLoad,
+    onReachBottom,
+    onUnload,
+    search: reload,
+    chooseStatus,
+    statusShown,
+    toggleSort,
+    clearFilter,
+    confirmFilter,
+    exportOrders,
+    openDetail,
+    contact,
+  };
+}
