@@ -19,7 +19,10 @@ export interface Config {
    * server itself listens on. A closed set: links are accepted and built only on these.
    */
   storefrontBases: string[];
-  smsProvider: 'dev';
+  /** `dev` writes codes to `${dataDir}/sms-outbox.jsonl`; `aliyun` and `tencent` send them through that cloud's SMS API */
+  smsProvider: SmsProviderName;
+  /** the cloud provider's account, sign and template; absent with `dev`. The key secret is never logged. */
+  sms: SmsSettings | undefined;
   /** the check of identities against the public registries */
   identityProvider: 'dev';
   /** `dev` writes each e-mail to `${dataDir}/mail-outbox/`; `smtp` sends through `smtpUrl` */
@@ -43,6 +46,24 @@ export interface Config {
   publicLimits: boolean;
   /** log2 of scrypt's N for new password hashes */
   passwordCost: number;
+}
+
+export const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+
+export interface SmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** the template of the verification-code message; its one parameter is the code */
+  templateId: string;
+  /** absent: the provider's public address */
+  endpoint: string | undefined;
+  timeoutMs: number;
+  /** tencent only: SmsSdkAppId */
+  appId: string;
+  /** tencent only */
+  region: string;
 }
 
 export class ConfigError extends Error {
@@ -93,6 +114,26 @@ function parseLogFormat(raw: string | undefined): 'text' | 'json' {
   throw new ConfigError(`LOG_FORMAT must be text or json, got "${raw}"`);
 }
 
+function parseSmsSettings(provider: Exclude<SmsProviderName, 'dev'>, env: Env): SmsSettings {
+  const required = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...(provider === 'tencent' ? ['SMS_APP_ID'] : [])];
+  const missing = required.filter((name) => !env[name]);
+  // names only: the values are secrets
+  if (missing.length) throw new ConfigError(`SMS_PROVIDER=${provider} requires ${missing.join(', ')}`);
+  const timeoutRaw = env.SMS_TIMEOUT_MS ?? '';
+  const timeoutMs = timeoutRaw === '' ? 5000 : Number(timeoutRaw);
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 100 || timeoutMs > 60_000) throw new ConfigError(`SMS_TIMEOUT_MS must be a whole number of milliseconds from 100 to 60000, got "${timeoutRaw}"`);
+  return {
+    accessKeyId: env.SMS_ACCESS_KEY_ID as string,
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET as string,
+    signName: env.SMS_SIGN_NAME as string,
+    templateId: env.SMS_TEMPLATE_ID as string,
+    endpoint: env.SMS_ENDPOINT ? parseUrl('SMS_ENDPOINT', env.SMS_ENDPOINT) : undefined,
+    timeoutMs,
+    appId: env.SMS_APP_ID ?? '',
+    region: env.SMS_REGION || 'ap-guangzhou',
+  };
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const nodeEnvRaw = env.NODE_ENV ?? 'development';
   if (!['development', 'production', 'test'].includes(nodeEnvRaw)) {
@@ -119,11 +160,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (nodeEnv === 'production' && !dataKey) {
     throw new ConfigError('NODE_ENV=production requires DATA_KEY: a key made in the data folder is lost with the machine, and with it every sealed identity-card number');
   }
-  const smsProvider = env.SMS_PROVIDER || 'dev';
-  if (smsProvider !== 'dev') throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown (known: dev)`);
+  const smsProvider = (env.SMS_PROVIDER || 'dev') as SmsProviderName;
+  if (!SMS_PROVIDERS.includes(smsProvider)) throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown (known: ${SMS_PROVIDERS.join(', ')})`);
   if (smsProvider === 'dev' && nodeEnv === 'production') {
-    throw new ConfigError('SMS_PROVIDER=dev writes codes to a file and is refused when NODE_ENV=production');
+    throw new ConfigError('SMS_PROVIDER=dev writes codes to a file and is refused when NODE_ENV=production: set SMS_PROVIDER=aliyun or tencent');
   }
+  const sms = smsProvider === 'dev' ? undefined : parseSmsSettings(smsProvider, env);
   const identityProvider = env.IDENTITY_PROVIDER || 'dev';
   if (identityProvider !== 'dev') throw new ConfigError(`IDENTITY_PROVIDER "${identityProvider}" is unknown (known: dev)`);
   if (identityProvider === 'dev' && nodeEnv === 'production') {
@@ -169,6 +211,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     storefrontBase,
     storefrontBases,
     smsProvider,
+    sms,
     identityProvider,
     mailTransport,
     smtpUrl,

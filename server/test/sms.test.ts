@@ -121,7 +121,7 @@ describe('requesting a code', () => {
   it('lets the phone ask again at once when the provider fails', async () => {
     const phone = nextPhone();
     outbox.fail = true;
-    expect((await request(phone)).body).toEqual({ code: 500, msg: '验证码发送失败，请稍后再试' });
+    expect((await request(phone)).body).toEqual({ code: 500, msg: '短信发送失败，请稍后再试' });
     outbox.fail = false;
     await sendOk(phone);
   });

@@ -39,7 +39,7 @@ export const SMS_MSG = {
   phoneBad: '请输入正确的手机号',
   tooFrequent: '请求过于频繁，请稍后再试',
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
-  sendFailed: '验证码发送失败，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
   codeEmpty: '请输入验证码',
   uuidEmpty: '请获取验证码',
   dead: '验证码已失效，请重新获取',
@@ -120,8 +120,10 @@ export class SmsCodes {
     try {
       await this.provider.send(phone, code, uuid);
     } catch (err) {
-      // an undelivered code must not hold back the next request
+      // an undelivered code must not hold back the next request, from this phone or this address
       await repo.deleteCode(this.db, uuid);
+      await this.limitStore.giveBack(this.perAddress, ip || 'unknown');
+      // the provider's errors name its refusal, never the code or a key
       this.log?.error({ err: (err as Error).message }, 'sms provider failed');
       throw refuse(SMS_MSG.sendFailed);
     }
