@@ -24,7 +24,7 @@ export interface Config {
   /** the cloud provider's account, sign and template; absent with `dev`. The key secret is never logged. */
   sms: SmsSettings | undefined;
   /** the check of identities against the public registries */
-  identityProvider: 'dev';
+  identityProvider: 'dev' | 'off';
   /** `dev` writes each e-mail to `${dataDir}/mail-outbox/`; `smtp` sends through `smtpUrl` */
   mailTransport: 'dev' | 'smtp';
   /** smtp(s)://user:password@host:port; a secret, never logged */
@@ -134,6 +134,18 @@ function parseSmsSettings(provider: Exclude<SmsProviderName, 'dev'>, env: Env): 
   };
 }
 
+/**
+ * Everything a production start needs that has a development default, named all at once so that
+ * one failed start tells the whole list (names only: the values are secrets).
+ */
+function requireProductionSettings(env: Env): void {
+  const missing: string[] = ['DATABASE_URL', 'STOREFRONT_BASE', 'DATA_KEY', 'OPERATOR_TOKEN'].filter((name) => !env[name]);
+  if (!env.SMS_PROVIDER || env.SMS_PROVIDER === 'dev') missing.push('SMS_PROVIDER=aliyun or tencent');
+  if (env.MAIL_TRANSPORT !== 'smtp') missing.push('MAIL_TRANSPORT=smtp');
+  if (!env.IDENTITY_PROVIDER || env.IDENTITY_PROVIDER === 'dev') missing.push('IDENTITY_PROVIDER=off');
+  if (missing.length) throw new ConfigError(`NODE_ENV=production requires ${missing.join(', ')} (see the README's production section)`);
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const nodeEnvRaw = env.NODE_ENV ?? 'development';
   if (!['development', 'production', 'test'].includes(nodeEnvRaw)) {
@@ -147,6 +159,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  if (nodeEnv === 'production') requireProductionSettings(env);
   if (nodeEnv === 'production' && !databaseUrl) {
     throw new ConfigError('NODE_ENV=production requires DATABASE_URL: the embedded database is for trying and development only');
   }
@@ -167,9 +180,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   }
   const sms = smsProvider === 'dev' ? undefined : parseSmsSettings(smsProvider, env);
   const identityProvider = env.IDENTITY_PROVIDER || 'dev';
-  if (identityProvider !== 'dev') throw new ConfigError(`IDENTITY_PROVIDER "${identityProvider}" is unknown (known: dev)`);
+  if (identityProvider !== 'dev' && identityProvider !== 'off') throw new ConfigError(`IDENTITY_PROVIDER "${identityProvider}" is unknown (known: dev, off)`);
   if (identityProvider === 'dev' && nodeEnv === 'production') {
-    throw new ConfigError('IDENTITY_PROVIDER=dev checks formats only and is refused when NODE_ENV=production');
+    throw new ConfigError('IDENTITY_PROVIDER=dev checks formats only and is refused when NODE_ENV=production: set IDENTITY_PROVIDER=off until a registry is connected');
   }
   const mailTransport = env.MAIL_TRANSPORT || 'dev';
   if (mailTransport !== 'dev' && mailTransport !== 'smtp') throw new ConfigError(`MAIL_TRANSPORT "${mailTransport}" is unknown (known: dev, smtp)`);

@@ -92,13 +92,17 @@ describe.each(['aliyun', 'tencent'] as const)('the %s SMS provider', (kind) => {
   });
 });
 
-describe('the SMS settings', () => {
-  it('name what a cloud provider is missing, never a value, and refuse dev in production', () => {
+describe('the settings', () => {
+  it('name what a cloud provider is missing, never a value', () => {
     expect(() => loadConfig({ SMS_PROVIDER: 'tencent', SMS_ACCESS_KEY_SECRET: 's3cr3t' })).toThrow(
       new ConfigError('SMS_PROVIDER=tencent requires SMS_ACCESS_KEY_ID, SMS_SIGN_NAME, SMS_TEMPLATE_ID, SMS_APP_ID'),
     );
     expect(() => loadConfig({ SMS_PROVIDER: 'carrier-pigeon' })).toThrow(/unknown \(known: dev, aliyun, tencent\)/);
-    const prod = { NODE_ENV: 'production', DATABASE_URL: 'postgres://x@db/x', STOREFRONT_BASE: 'https://shop.example.cn/', DATA_KEY: 'a'.repeat(64) };
-    expect(() => loadConfig(prod)).toThrow(/SMS_PROVIDER=dev .* refused when NODE_ENV=production/);
+  });
+
+  it('in production name every setting that is missing at once', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'dev', DATA_KEY: 'a'.repeat(64) })).toThrow(
+      "NODE_ENV=production requires DATABASE_URL, STOREFRONT_BASE, OPERATOR_TOKEN, SMS_PROVIDER=aliyun or tencent, MAIL_TRANSPORT=smtp, IDENTITY_PROVIDER=off (see the README's production section)",
+    );
   });
 });
