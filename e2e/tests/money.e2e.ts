@@ -33,7 +33,7 @@ function idCard(seq: number): string {
   return body + ('10X98765432'[sum % 11] ?? '0');
 }
 
-test('the operator activates a sub-agent\'s instant order and the demo agent sees the credit in the user centre and the income statement', async ({ page, request, ops }) => {
+test('the operator activates a sub-agent\'s instant order and the demo agent sees the credit in the user centre, the income statement and the order\'s timeline', async ({ page, request, ops }) => {
   expect(await ops('ledger', 'check')).toContain('ledger check passed');
 
   // a customer orders through the sub-agent's link an instant item that settles at activation
@@ -85,6 +85,13 @@ test('the operator activates a sub-agent\'s instant order and the demo agent see
   await expect(item).toContainText(`+${movement?.amount}`);
   await expect(item).toContainText(`变动前：${movement?.balanceBefore}元`);
   await expect(item).toContainText(`变动后：${movement?.balanceAfter}元`);
+
+  // the order details show its life-cycle under the cards, newest first
+  await page.goto(`/#/pages/package/details?id=${orderSn}`);
+  const timeline = onPage(page, 'pages/package/details').getByRole('region', { name: '订单进度' });
+  await expect(timeline.locator('.timeline__what')).toHaveText(['已结算', '已激活', '已发货', '下单']);
+  await expect(timeline).toContainText('开卡号码：13312347731');
+  await expect(timeline).toContainText(/结算日期：\d{4}-\d{2}-\d{2}/);
 
   expect(await ops('ledger', 'check')).toContain('ledger check passed');
 });
