@@ -12,6 +12,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 import { measureStorefront } from './bench-storefront.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { measureSettlement } from './bench-settlement.js';
+import { measureOrderLists } from './bench-orders.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -27,6 +28,8 @@ const RULED_GOODS = 500;
 const SERVER_ONLY = process.env.BENCH_ONLY === 'server';
 /** BENCH_ONLY=settlement: the settlement run alone (needs DATABASE_URL) */
 const SETTLEMENT_ONLY = process.env.BENCH_ONLY === 'settlement';
+/** BENCH_ONLY=orders: the agent order list and earnings at 1,000 and 100,000 orders alone */
+const ORDERS_ONLY = process.env.BENCH_ONLY === 'orders';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -362,6 +365,10 @@ function table(head: string[], body: string[][]): string {
 const APP_ONLY = process.argv.includes('--app');
 
 async function main(): Promise<void> {
+  if (ORDERS_ONLY) {
+    await measureOrderLists(process.env.DATABASE_URL);
+    return;
+  }
   if (SETTLEMENT_ONLY) {
     if (!process.env.DATABASE_URL) throw new Error('BENCH_ONLY=settlement needs DATABASE_URL');
     await measureSettlement(process.env.DATABASE_URL);
@@ -383,6 +390,7 @@ async function main(): Promise<void> {
   const pgUrl = process.env.DATABASE_URL;
   if (!pgUrl) {
     console.log('\nPostgreSQL: not measured (set DATABASE_URL to include it)');
+    await measureOrderLists(undefined);
     return;
   }
   const db = await scratchPostgres(pgUrl, 'vuruvid_bench');
@@ -397,6 +405,7 @@ async function main(): Promise<void> {
     await db.drop();
   }
   await measureSettlement(pgUrl);
+  await measureOrderLists(pgUrl);
 }
 
 main().then(

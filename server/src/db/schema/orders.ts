@@ -88,7 +88,8 @@ export const orderShares = pgTable(
   (t) => [
     uniqueIndex('order_shares_pair_uq').on(t.orderId, t.userId),
     index('order_shares_user_idx').on(t.userId, t.orderId),
-    index('order_shares_list_idx').on(t.userId, t.direct, t.orderCreatedAt.desc(), t.orderId.desc()),
+    // DESC as ORDER BY writes it (nulls first): the list walks it forwards, and backwards for the oldest first
+    index('order_shares_list_idx').on(t.userId, t.direct, t.orderCreatedAt.desc().nullsFirst(), t.orderId.desc().nullsFirst()),
     index('order_shares_earnings_idx').on(t.userId, t.settleStatus, t.amount),
   ],
 );

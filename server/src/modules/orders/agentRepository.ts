@@ -78,8 +78,8 @@ const listColumns = {
 };
 
 
-/** one page of an agent's orders, the agent's share with each */
-export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number) {
+/** one page of an agent's orders, the agent's share with each (the statement, for the bench's EXPLAIN) */
+export function listAgentOrdersQuery(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number) {
   const { shares, joined } = conditions(agentId, f);
   return db
     .select(listColumns)
@@ -91,6 +91,10 @@ export async function listAgentOrders(db: Executor, agentId: number, f: OrderFil
     .orderBy(...ordering(f))
     .limit(limit)
     .offset(offset);
+}
+
+export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number) {
+  return listAgentOrdersQuery(db, agentId, f, limit, offset);
 }
 
 export type AgentOrderRow = Awaited<ReturnType<typeof listAgentOrders>>[number];

@@ -1,0 +1,2 @@
+DROP INDEX "order_shares_list_idx";--> statement-breakpoint
+CREATE INDEX "order_shares_list_idx" ON "order_shares" USING btree ("user_id","direct","order_created_at" DESC NULLS FIRST,"order_id" DESC NULLS FIRST);
