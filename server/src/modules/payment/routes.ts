@@ -1,9 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BizError, ok } from '../../lib/envelope.js';
 import { createPaymentProvider, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
 import { storefrontBaseFor } from '../../lib/origins.js';
 import { PaymentService } from './service.js';
 import { PUBLIC_LIMITS } from '../../limits/index.js';
+import { Type, oneOf, text, type Routes } from '../../lib/schema.js';
+
+const payInfoQuery = Type.Object({ orderSn: text(32, { minLength: 1 }) });
+const sandboxParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }), method: oneOf(PAY_METHODS) });
 
 const METHOD_LABEL: Record<string, string> = { wechatPay: '微信支付', alipay: '支付宝' };
 
@@ -26,7 +30,7 @@ button{width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;co
 }
 
 /** Payment for goods that are paid for: the cashier's data, and the sandbox provider's own payment page. */
-export const paymentRoutes: FastifyPluginAsync = async (app) => {
+export const paymentRoutes: Routes = async (app) => {
   const { ctx } = app;
   const provider = createPaymentProvider(ctx.config);
   const service = new PaymentService(ctx.db, provider);
@@ -37,12 +41,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     return `${base.split('#')[0] ?? base}#/pages/shopDetail/shopOrderSuccess?orderId=${encodeURIComponent(orderSn)}`;
   };
 
-  app.get<{ Querystring: { orderSn: string } }>(
+  app.get(
     '/share/mobile/order/payInfo',
-    {
-      onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits),
-      schema: { querystring: { type: 'object', required: ['orderSn'], properties: { orderSn: { type: 'string', minLength: 1, maxLength: 32 } } } },
-    },
+    { onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits), schema: { querystring: payInfoQuery } },
     async (req) => ok(await service.payInfo(req.query.orderSn.trim(), new URL(baseFor(req)).origin), '查询成功'),
   );
 
@@ -51,12 +52,6 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   // the page's form posts no fields; its body is not read
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}));
 
-  const params = {
-    type: 'object',
-    required: ['token', 'method'],
-    properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' }, method: { type: 'string', enum: [...PAY_METHODS] } },
-  } as const;
-  type Params = { token: string; method: string };
   const path = `${SANDBOX_PATH.replace(/^\/api/, '')}/:token/:method`;
 
   const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
@@ -66,7 +61,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     throw err;
   };
 
-  app.get<{ Params: Params }>(path, { schema: { params } }, async (req, reply) => {
+  app.get(path, { schema: { params: sandboxParams } }, async (req, reply) => {
     try {
       const p = await service.describe(req.params.token);
       if (p.paid) return reply.redirect(confirmationPage(req, p.orderSn), 303);
@@ -86,7 +81,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post<{ Params: Params }>(path, { schema: { params } }, async (req, reply) => {
+  app.post(path, { schema: { params: sandboxParams } }, async (req, reply) => {
     try {
       const orderSn = await service.confirm(req.params.token, req.params.method);
       return reply.redirect(confirmationPage(req, orderSn), 303);
