@@ -13,10 +13,11 @@ import { mediaFiles } from './modules/common/media.js';
 import { SmsCodes } from './modules/sms/service.js';
 import { createSmsProvider, type SmsProvider } from './sms/index.js';
 import { createMailTransport, type MailTransport } from './mail/index.js';
-import { MemoryCache } from './lib/cache.js';
 import { SessionCache } from './plugins/auth.js';
 import { sessionChanges } from './modules/identity/repository.js';
-import { configChanges } from './modules/common/repository.js';
+import { configChanges, dictChanges } from './modules/common/repository.js';
+import { ChangeFeed } from './db/changes.js';
+import { MemoryCache } from './lib/cache.js';
 import { GoodsCache } from './modules/goods/cache.js';
 import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
@@ -29,14 +30,18 @@ import { PrivateUploads } from './modules/uploads/privateUploads.js';
 import { createIdentityProvider, type IdentityProvider } from './identity/index.js';
 import { sealPlainCardNos } from './modules/realName/repository.js';
 
-/** how long a configuration value written by another process may still be served */
+/** configuration written straight into the database (not through a server) is seen after at most this */
 const CONFIG_TTL_MS = 30_000;
+/** how often dictionaries are read again while the change feed is down */
+const DICT_POLL_MS = 1_000;
 /** how often counters whose window has ended are deleted */
 const SWEEP_MS = 10 * 60_000;
 
 /** Reads kept in memory. Writes through this process's repositories drop what they change at once. */
 export interface ReadCaches {
   enabled: boolean;
+  /** shut while this process may be missing other processes' writes (its change feed is down) */
+  gate: { open: boolean };
   sessions: SessionCache;
   /** configuration values by key; null for a key that does not exist */
   configValues: MemoryCache<string, string | null>;
@@ -157,7 +162,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   setPasswordCost(config.passwordCost);
   const limits = new LimitStore(database.db, opts.now);
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
-  const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test');
+  const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test', database.kind === 'postgres');
   const mail = opts.mailTransport ?? createMailTransport(config);
   app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, identity: opts.identityProvider ?? createIdentityProvider(config) });
 
@@ -178,10 +183,14 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
     configChanges.subscribe((key) => caches.configValues.deleteWhere((_v, k) => k === key)),
     goodsChanges.subscribe(() => caches.goods.invalidate()),
     ruleChanges.subscribe(() => caches.goods.invalidateRules()),
+    dictChanges.subscribe(() => void dict.reload().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not reload the dictionaries'))),
   ];
+  const feed = database.url ? startChangeFeed(app, database.url, caches, dict) : undefined;
+  if (feed) await feed.start();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(folder);
+    await feed?.close();
     await running;
     for (const stop of unsubscribe) stop();
   });
@@ -212,12 +221,54 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   return app;
 }
 
-function createCaches(enabled: boolean): ReadCaches {
+/** on PostgreSQL the caches stay shut until the change feed listens */
+function createCaches(enabled: boolean, shared: boolean): ReadCaches {
+  const gate = { open: !shared };
   return {
     enabled,
-    sessions: new SessionCache({ enabled }),
-    configValues: new MemoryCache({ ttlMs: CONFIG_TTL_MS, maxEntries: 1_000, enabled }),
+    gate,
+    sessions: new SessionCache({ enabled, gate }),
+    configValues: new MemoryCache({ ttlMs: CONFIG_TTL_MS, maxEntries: 1_000, enabled, gate }),
+    // a short code's address never changes
     shortCodes: new MemoryCache({ maxEntries: 20_000, enabled }),
-    goods: new GoodsCache({ enabled }),
+    goods: new GoodsCache({ enabled, gate }),
   };
+}
+
+function dropAll(caches: ReadCaches): void {
+  caches.sessions.dropAll();
+  caches.configValues.invalidate();
+  caches.goods.invalidate();
+  caches.goods.invalidateRules();
+}
+
+/**
+ * Other processes' writes reach this one's caches through LISTEN/NOTIFY. While the feed is down
+ * nothing is served from memory, and dictionaries are read again every second.
+ */
+function startChangeFeed(app: FastifyInstance, url: string, caches: ReadCaches, dict: DictCache): ChangeFeed {
+  let poll: NodeJS.Timeout | undefined;
+  const reloadDict = () => dict.reload().catch((err: unknown) => app.log.warn({ error: loggableError(err) }, 'could not reload the dictionaries'));
+  const feed = new ChangeFeed({
+    url,
+    onGap(listening) {
+      caches.gate.open = listening;
+      dropAll(caches);
+      if (listening) {
+        if (poll) clearInterval(poll);
+        poll = undefined;
+        void reloadDict();
+        app.log.info('change feed listening: caches on');
+      } else {
+        app.log.warn('change feed lost: caches off until it listens again');
+        poll ??= setInterval(() => void reloadDict(), DICT_POLL_MS);
+        poll.unref();
+      }
+    },
+    onError: (err) => app.log.warn({ error: loggableError(err) }, 'change feed error'),
+  });
+  app.addHook('onClose', async () => {
+    if (poll) clearInterval(poll);
+  });
+  return feed;
 }

@@ -61,6 +61,19 @@ describe('MemoryCache', () => {
     await c.getOrLoad('k', async () => ++loads);
     expect(loads).toBe(2);
   });
+
+  it('serves nothing from memory while its gate is shut, also what it held before, and keeps again once open', async () => {
+    const gate = { open: true };
+    const c = new MemoryCache<string, number>({ gate });
+    let loads = 0;
+    const load = async () => ++loads;
+    await c.getOrLoad('k', load);
+    gate.open = false;
+    expect(c.get('k')).toBeUndefined();
+    expect([await c.getOrLoad('k', load), await c.getOrLoad('k', load)]).toEqual([2, 3]);
+    gate.open = true;
+    expect([await c.getOrLoad('k', load), await c.getOrLoad('k', load)]).toEqual([4, 4]);
+  });
 });
 
 describe('SessionCache', () => {

@@ -19,6 +19,8 @@ export type Executor = Db | Parameters<Parameters<Db['transaction']>[0]>[0];
 export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';
+  /** PostgreSQL's address: the change feed listens on a connection of its own */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,32 @@ function durableStartParams(): string[] {
   return [...base, '-c', 'fsync=on', '-c', 'wal_sync_method=open_datasync', '-c', 'shared_buffers=32MB'];
 }
 
+/** the advisory lock that start-up work holds on PostgreSQL: migrations here, the demo data in the seed */
+export const STARTUP_LOCK = 7283400;
+
+/**
+ * Servers started at once on one database would each apply the same migrations and fail on one
+ * another's tables; under a session lock the first applies them and the others find them done.
+ */
+async function migrateUnderLock(pool: pg.Pool): Promise<void> {
+  const holder = await pool.connect();
+  let broken = false;
+  try {
+    await holder.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
+    try {
+      await migratePg(drizzlePg(pool, { schema }), { migrationsFolder });
+    } finally {
+      await holder.query('select pg_advisory_unlock($1)', [STARTUP_LOCK]).catch((err: unknown) => {
+        // a connection that cannot unlock must not go back to the pool still holding the lock
+        broken = true;
+        throw err;
+      });
+    }
+  } finally {
+    holder.release(broken);
+  }
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 20 });
@@ -57,12 +85,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     }
     const db = drizzlePg(pool, { schema }) as unknown as Db;
     try {
-      await migratePg(drizzlePg(pool, { schema }), { migrationsFolder });
+      await migrateUnderLock(pool);
     } catch (err) {
       await pool.end().catch(() => undefined);
       throw new DatabaseOpenError(`cannot apply migrations to PostgreSQL: ${(err as Error).message}`, { cause: err });
     }
-    return { db, kind: 'postgres', close: () => pool.end() };
+    return { db, kind: 'postgres', url: target.url, close: () => pool.end() };
   }
 
   let lock: DirLock | undefined;

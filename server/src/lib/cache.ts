@@ -21,6 +21,12 @@ export interface CacheOptions {
   /** false: every read goes to its loader (tests that write straight into the database) */
   enabled?: boolean;
   now?: () => number;
+  /** shut: every read goes to its loader and nothing is kept (the process may be missing other processes' writes) */
+  gate?: CacheGate;
+}
+
+export interface CacheGate {
+  readonly open: boolean;
 }
 
 interface Entry<V> {
@@ -47,6 +53,7 @@ export class MemoryCache<K, V> {
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
+  private readonly gate: CacheGate | undefined;
   readonly enabled: boolean;
 
   constructor(opts: CacheOptions = {}) {
@@ -54,6 +61,7 @@ export class MemoryCache<K, V> {
     this.maxEntries = opts.maxEntries ?? 10_000;
     this.enabled = opts.enabled ?? true;
     this.now = opts.now ?? Date.now;
+    this.gate = opts.gate;
   }
 
   get size(): number {
@@ -61,6 +69,7 @@ export class MemoryCache<K, V> {
   }
 
   get(key: K): V | undefined {
+    if (this.gate && !this.gate.open) return undefined;
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (e.expiresAt <= this.now()) {
@@ -72,6 +81,10 @@ export class MemoryCache<K, V> {
 
   async getOrLoad(key: K, load: () => Promise<V>, opts: LoadOptions<V> = {}): Promise<V> {
     if (!this.enabled) return load();
+    if (this.gate && !this.gate.open) {
+      this.invalidate();
+      return load();
+    }
     const hit = this.get(key);
     if (hit !== undefined) return hit;
     const running = this.loading.get(key);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { UnauthorizedError } from '../lib/envelope.js';
-import { MemoryCache } from '../lib/cache.js';
+import { MemoryCache, type CacheGate } from '../lib/cache.js';
 import { findSessionByTokenHash, touchToken, type SessionChange } from '../modules/identity/repository.js';
 
 export interface AuthUser {
@@ -45,7 +45,7 @@ const TOUCH_EVERY_MS = 5 * 60_000;
 
 export type Session = NonNullable<Awaited<ReturnType<typeof findSessionByTokenHash>>>;
 
-/** how long a login is taken on trust from memory; a revocation in another process is seen after at most this */
+/** how long a login is taken on trust from memory (a revocation in another process arrives through the change feed) */
 export const SESSION_TTL_MS = 10_000;
 /** after a revocation its sessions are read from the database for a while: the revoking transaction may not have committed yet */
 const HOLD_MS = 30_000;
@@ -60,9 +60,9 @@ export class SessionCache {
   private readonly heldTokens = new Map<number, number>();
   private readonly now: () => number;
 
-  constructor(opts: { enabled: boolean; now?: () => number }) {
+  constructor(opts: { enabled: boolean; now?: () => number; gate?: CacheGate }) {
     this.now = opts.now ?? Date.now;
-    this.cache = new MemoryCache({ ttlMs: SESSION_TTL_MS, maxEntries: 20_000, enabled: opts.enabled, now: this.now });
+    this.cache = new MemoryCache({ ttlMs: SESSION_TTL_MS, maxEntries: 20_000, enabled: opts.enabled, now: this.now, gate: opts.gate });
   }
 
   lookup(tokenHash: string, load: () => Promise<Session | undefined>): Promise<Session | undefined> {
@@ -70,6 +70,11 @@ export class SessionCache {
       keep: (s) => s !== undefined && !this.held(this.heldUsers, s.userId) && !this.held(this.heldTokens, s.tokenId),
       expiresAt: (s) => s?.expiresAt.getTime() ?? 0,
     });
+  }
+
+  /** every login is read from the database again */
+  dropAll(): void {
+    this.cache.invalidate();
   }
 
   drop(change: SessionChange): void {

@@ -272,6 +272,7 @@ export const opsCommonRoutes: FastifyPluginAsync = async (app) => {
         });
         return { before, after };
       });
+      await repo.dictChanges.publish(ctx.db, undefined);
       await ctx.dict.reload();
       const pick = (r: typeof result.after) => ({ dictLabel: r.dictLabel, listClass: r.listClass, dictSort: r.dictSort, status: r.status });
       return ok({

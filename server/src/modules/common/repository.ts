@@ -1,10 +1,12 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { agreements, appVersions, configKeys, dictData, dictTypes, learningDocs, shopImages } from '../../db/schema/index.js';
-import { Signal } from '../../lib/cache.js';
+import { SharedSignal } from '../../db/changes.js';
 
 /** the key of each configuration value written, for the caches of configuration reads */
-export const configChanges = new Signal<string>();
+export const configChanges = new SharedSignal<string>('config');
+/** an operator's dictionary edit: every process reloads its dictionaries */
+export const dictChanges = new SharedSignal<void>('dict');
 
 export type DictDataRow = typeof dictData.$inferSelect;
 export type ConfigRow = typeof configKeys.$inferSelect;
@@ -68,7 +70,7 @@ export async function upsertConfig(db: Executor, key: string, value: string, nam
     .insert(configKeys)
     .values({ configKey: key, configValue: value, configName: name })
     .onConflictDoUpdate({ target: configKeys.configKey, set: { configValue: value, updatedAt: sql`now()` } });
-  configChanges.emit(key);
+  await configChanges.publish(db, key);
 }
 
 export async function listAgreements(db: Executor, type?: string): Promise<AgreementRow[]> {

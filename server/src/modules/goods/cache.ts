@@ -1,4 +1,4 @@
-import { MemoryCache } from '../../lib/cache.js';
+import { MemoryCache, type CacheGate } from '../../lib/cache.js';
 import type { CommissionBook } from './commission.js';
 import type { GoodsListRow, SortableGoods } from './repository.js';
 import type { PublicGoodsRecord } from './service.js';
@@ -33,10 +33,11 @@ export class GoodsCache {
   readonly matches: MemoryCache<string, CachedMatches>;
   readonly books: MemoryCache<string, CommissionBook>;
 
-  constructor(opts: { enabled: boolean }) {
-    this.pages = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 2_000, enabled: opts.enabled });
-    this.matches = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 200, enabled: opts.enabled });
-    this.books = new MemoryCache({ ttlMs: BOOK_TTL_MS, maxEntries: 10_000, enabled: opts.enabled });
+  constructor(opts: { enabled: boolean; gate?: CacheGate }) {
+    const { enabled, gate } = opts;
+    this.pages = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 2_000, enabled, gate });
+    this.matches = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 200, enabled, gate });
+    this.books = new MemoryCache({ ttlMs: BOOK_TTL_MS, maxEntries: 10_000, enabled, gate });
   }
 
   invalidate(): void {

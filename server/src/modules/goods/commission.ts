@@ -2,10 +2,10 @@ import { eq, sql } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { goods, type SettleScope } from '../../db/schema/index.js';
 import { fenToYuan } from '../../lib/money.js';
-import { Signal } from '../../lib/cache.js';
+import { SharedSignal } from '../../db/changes.js';
 
 /** code that writes settle settings emits this so that cached commission books are dropped */
-export const ruleChanges = new Signal<void>();
+export const ruleChanges = new SharedSignal<void>('rules');
 
 /**
  * The commission model. A goods item's `settleAmount` is what a first-level agent earns; each agent

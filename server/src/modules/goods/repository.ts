@@ -1,10 +1,10 @@
 import { and, asc, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { goods, goodsCollections } from '../../db/schema/index.js';
-import { Signal } from '../../lib/cache.js';
+import { SharedSignal } from '../../db/changes.js';
 
 /** every insert or update of goods through this repository, for the goods caches */
-export const goodsChanges = new Signal<void>();
+export const goodsChanges = new SharedSignal<void>('goods');
 
 export type GoodsRow = typeof goods.$inferSelect;
 export type GoodsInsert = typeof goods.$inferInsert;
@@ -184,7 +184,7 @@ export async function findGoodsByCode(db: Executor, goodsCode: string): Promise<
 
 export async function insertGoods(db: Executor, values: GoodsInsert): Promise<GoodsRow> {
   const rows = await db.insert(goods).values(values).returning();
-  goodsChanges.emit();
+  await goodsChanges.publish(db, undefined);
   const row = rows[0];
   if (!row) throw new Error('goods insert returned no row');
   return row;
@@ -196,7 +196,7 @@ export async function updateGoods(db: Executor, id: number, values: Partial<Good
     .set({ ...values, updatedAt: new Date() })
     .where(eq(goods.id, id))
     .returning();
-  goodsChanges.emit();
+  await goodsChanges.publish(db, undefined);
   return rows[0];
 }
 

@@ -2,11 +2,11 @@ import { and, asc, count, desc, eq, gt, isNull, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
 import { loginTokens, users } from '../../db/schema/index.js';
-import { Signal } from '../../lib/cache.js';
+import { SharedSignal } from '../../db/changes.js';
 
 /** logins that stop being valid, or whose account changed: caches of sessions drop them at once */
 export type SessionChange = { tokenId: number } | { userId: number };
-export const sessionChanges = new Signal<SessionChange>();
+export const sessionChanges = new SharedSignal<SessionChange>('session');
 
 export type UserRow = typeof users.$inferSelect;
 
@@ -49,12 +49,12 @@ export async function insertToken(db: Executor, userId: number, tokenHash: strin
 
 export async function revokeToken(db: Executor, tokenId: number): Promise<void> {
   await db.update(loginTokens).set({ revokedAt: sql`now()` }).where(and(eq(loginTokens.id, tokenId), isNull(loginTokens.revokedAt)));
-  sessionChanges.emit({ tokenId });
+  await sessionChanges.publish(db, { tokenId });
 }
 
 export async function revokeAllTokens(db: Executor, userId: number): Promise<void> {
   await db.update(loginTokens).set({ revokedAt: sql`now()` }).where(and(eq(loginTokens.userId, userId), isNull(loginTokens.revokedAt)));
-  sessionChanges.emit({ userId });
+  await sessionChanges.publish(db, { userId });
 }
 
 export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
@@ -93,7 +93,7 @@ export async function insertUser(db: Executor, values: typeof users.$inferInsert
 export async function updateUser(db: Executor, id: number, values: Partial<typeof users.$inferInsert>): Promise<void> {
   await db.update(users).set(values).where(eq(users.id, id));
   // a session carries the phone and the account state
-  sessionChanges.emit({ userId: id });
+  await sessionChanges.publish(db, { userId: id });
 }
 
 /** swaps a password hash for a stronger one of the same password, unless the password changed meanwhile */

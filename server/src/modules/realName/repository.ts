@@ -26,7 +26,7 @@ export async function refreshRealStatus(db: Executor, userId: number): Promise<s
   const kinds = (await findUserReals(db, userId)).map((r) => r.realType);
   const status = kinds.includes('public_real') ? 'public_real' : kinds.includes('private_real') ? 'private_real' : 'not_real';
   await db.update(users).set({ realStatus: status }).where(eq(users.id, userId));
-  sessionChanges.emit({ userId });
+  await sessionChanges.publish(db, { userId });
   return status;
 }
 

@@ -109,7 +109,7 @@ export class SettleRules {
       return;
     const written = await repo.upsertRule(this.db, key, values, now, oncePerDay ? shanghaiDayStart(now) : undefined);
     if (!written) throw refuse(SETTLE_MSG.oncePerDay);
-    ruleChanges.emit();
+    await ruleChanges.publish(this.db, undefined);
   }
 
   /** the commission mode: all goods, all sub-agents; it cannot be switched off */
