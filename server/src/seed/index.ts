@@ -13,6 +13,7 @@ import { seedGoodsAndReal } from './goods.js';
 import { seedOrders } from './orders.js';
 import { seedSettlement } from './settlement.js';
 import { seedSupport } from './support.js';
+import { seedPayouts } from './payouts.js';
 import { DEMO_PHONE } from './demo.js';
 import { seedOrderHistory } from './orderHistory.js';
 
@@ -33,7 +34,7 @@ export type SeedStep = (tx: Executor, ids: SeedIds, app: Pick<FastifyInstance, '
 
 // each subject's demo data, in the same transaction, in this order (later steps use what earlier ones made)
 // the settlement of the settled demo orders stays after every step that adds orders
-const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders, seedOrderHistory, seedSettlement, seedSupport];
+const seedSteps: SeedStep[] = [seedGoodsAndReal, seedOrders, seedOrderHistory, seedSettlement, seedSupport, seedPayouts];
 
 const subAgents = [
   { phone: '13800138001', nickname: '张晓明', shareCode: 'VRD2A2', realStatus: 'private_real' },
