@@ -7,6 +7,7 @@ import { useRealGate } from '@/pages/components/showRealDialog/useRealGate';
 import { getUserInfo } from '@/utils/session';
 import { registerShareUrl, sharePagePath } from '@/utils/shareLinks';
 import { useCommissionDialog } from './commissionDialog/useCommissionDialog';
+import { messageOf } from '@/utils/failureText';
 
 export const BANNER_LOCATION = 'daili_top';
 
@@ -16,7 +17,7 @@ export function documentAddress(docUrl: string): string {
 }
 
 function quiet(what: string) {
-  return (err: unknown) => console.warn(what, err instanceof Error ? err.message : err);
+  return (err: unknown) => console.warn(what, messageOf(err));
 }
 
 /** The agency tab: invitations, learning materials and the commission mode. */

@@ -4,7 +4,7 @@ import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { goodsShareUrl, parseTags } from '@/pages/components/goodsCard/goods';
-import { sharePageAddress } from '@/utils/sharePage';
+import { sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 import { getToken, getUserInfo } from '@/utils/session';
 import { validTel } from '@/utils/index';

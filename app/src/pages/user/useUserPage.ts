@@ -12,6 +12,7 @@ import { getUserInfo } from '@/utils/session';
 import { isTokenValid } from '@/utils/sessionLoad';
 import { messageOf } from '@/utils/failureText';
 import { shopLink } from './userInfo/useUserInfoPage';
+import { sharePagePath } from '@/utils/shareLinks';
 
 export type OrderKind = 'direct_order' | 'share_order';
 
@@ -155,7 +156,15 @@ export function useUserPage() {
     const id = encodeURIComponent(String(u.userId ?? ''));
     const name = encodeURIComponent(u.userName ?? '');
     const shareUrl = `${STOREFRONT_BASE}#/pages/home/myshop/index?userId=${id}$$userName=${name}`;
-    return nav().open(`/pages/share/index?bg=${list3.value[0] ?? ''}&shareUrl=${shareUrl}&title=&type=shop&userName=${name}`);
+    return nav().open(
+      sharePagePath([
+        ['bg', list3.value[0] ?? ''],
+        ['shareUrl', shareUrl],
+        ['title', ''],
+        ['type', 'shop'],
+        ['userName', name],
+      ]),
+    );
   }
 
   return {

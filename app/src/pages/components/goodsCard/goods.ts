@@ -6,8 +6,7 @@
 import type { DictItem } from '@/api/types';
 import type { GoodsRecord, Id } from '@/api/types';
 import { getDictLabel } from '@/utils/dict';
-import { STOREFRONT_BASE } from '@/utils/config';
-import { sharePageAddress } from '@/utils/sharePage';
+import { goodsShareUrl, sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 
 export interface GoodsTag {
@@ -104,10 +103,7 @@ export function formatCountDown(ms: number): string {
 }
 
 
-/** the goods link with "$$" for its "&", so it travels whole inside the share page's query */
-export function goodsShareUrl(goodsId: Id, userId: Id | undefined): string {
-  return `${STOREFRONT_BASE}#/pages/shopDetail/index?id=${String(goodsId)}$$urlId=${String(userId ?? '')}`;
-}
+export { goodsShareUrl };
 
 export function sharePageUrl(g: GoodsRecord, userId: Id | undefined): string {
   return sharePageAddress({

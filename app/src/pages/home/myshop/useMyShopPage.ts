@@ -6,7 +6,7 @@ import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
-import { sharePageAddress } from '@/utils/sharePage';
+import { sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 import { queryOrShortCode } from '@/utils/shortLink';
 import {

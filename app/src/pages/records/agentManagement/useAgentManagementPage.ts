@@ -4,6 +4,7 @@ import type { AgencyUser } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { GOODS_FAILED } from '../commission';
+import { messageOf } from '@/utils/failureText';
 
 /** The agent's direct sub-agents, found by nickname or phone. */
 export function useAgentManagementPage() {
@@ -17,7 +18,7 @@ export function useAgentManagementPage() {
       if (res.code === 200) shopList.value = res.data ?? [];
       else showToast(res.msg || GOODS_FAILED);
     } catch (err) {
-      console.warn('sub-agents', err instanceof Error ? err.message : err);
+      console.warn('sub-agents', messageOf(err));
     }
   }
 

@@ -4,6 +4,7 @@ import type { DictItem, SettleSetting } from '@/api/types';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import { getDict } from '@/utils/dict';
 import { retainRangeError, SAVE_FAILED, SAVED, shownRetain } from '../commission';
+import { messageOf } from '@/utils/failureText';
 
 export const REMINDER_TITLE = '佣金设置提醒';
 export const REMINDER_TEXT = '邀请代理前请您在「代理-佣金模式」中设置 商品代理佣金';
@@ -45,7 +46,7 @@ export function useCommissionDialog(onSaved: () => void = () => {}) {
     try {
       dictList.value = (await getDict(['rule_type'])).rule_type ?? [];
     } catch (err) {
-      console.warn('rule_type', err instanceof Error ? err.message : err);
+      console.warn('rule_type', messageOf(err));
     }
     if (flag === false) {
       homeDiolog.value = true;
@@ -93,7 +94,7 @@ export function useCommissionDialog(onSaved: () => void = () => {}) {
       }
     } catch (err) {
       hide();
-      console.warn('commission mode', err instanceof Error ? err.message : err);
+      console.warn('commission mode', messageOf(err));
     } finally {
       saving = false;
     }

@@ -10,6 +10,7 @@ import { getDict, getDictLabel } from '@/utils/dict';
 import { getUserInfo } from '@/utils/session';
 import { goodsShareUrl, sharePagePath } from '@/utils/shareLinks';
 import { GOODS_FAILED, MAX_RETAIN_YUAN, SAVE_FAILED, SAVED } from '../commission';
+import { messageOf } from '@/utils/failureText';
 
 export const GOODS_RANGE = '请输入正确的佣金金额，0-30';
 
@@ -58,7 +59,7 @@ export function useCommodityManagementPage() {
       }
     } catch (err) {
       // a further page that failed leaves the footer "loading": no more pages until a reload
-      console.warn('managed goods', err instanceof Error ? err.message : err);
+      console.warn('managed goods', messageOf(err));
     } finally {
       hide();
     }
@@ -71,7 +72,7 @@ export function useCommodityManagementPage() {
       const res = await getSettleSetting();
       if (res.code === 200) settingList.value = res.data ?? {};
     } catch (err) {
-      console.warn('commission mode', err instanceof Error ? err.message : err);
+      console.warn('commission mode', messageOf(err));
     }
   }
 
@@ -81,7 +82,7 @@ export function useCommodityManagementPage() {
       const d = await getDict(['goods_status', 'settle_type', 'rule_type']);
       dictList.value = { goods_status: d.goods_status ?? [], settle_type: d.settle_type ?? [], rule_type: d.rule_type ?? [] };
     } catch (err) {
-      console.warn('dictionaries', err instanceof Error ? err.message : err);
+      console.warn('dictionaries', messageOf(err));
       return;
     }
     void firstPage();
@@ -139,7 +140,7 @@ export function useCommodityManagementPage() {
       }
     } catch (err) {
       hide();
-      console.warn('goods rule', err instanceof Error ? err.message : err);
+      console.warn('goods rule', messageOf(err));
     } finally {
       saving = false;
     }

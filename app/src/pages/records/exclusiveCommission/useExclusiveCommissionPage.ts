@@ -6,6 +6,7 @@ import { hide, show as showLoading, showToast } from '@/app/loading';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { getDict } from '@/utils/dict';
 import { GOODS_FAILED, PRECEDENCE_LINES, retainRangeError, SAVE_FAILED, SAVED, shownRetain } from '../commission';
+import { messageOf } from '@/utils/failureText';
 
 export const TABS = ['代理通用佣金', '代理商品自定义佣金'] as const;
 export type Tab = (typeof TABS)[number];
@@ -66,7 +67,7 @@ export function useExclusiveCommissionPage() {
       commissionType.value = res.data?.ruleType || 'amount';
       value.value = shownRetain(res.data?.commissionConfigJson?.thisLevelRetain);
     } catch (err) {
-      console.warn('agent common commission', err instanceof Error ? err.message : err);
+      console.warn('agent common commission', messageOf(err));
     }
   }
 
@@ -86,7 +87,7 @@ export function useExclusiveCommissionPage() {
       if (total.value <= shopList.value.length) status.value = 'nomore';
     } catch (err) {
       hide();
-      console.warn('exclusive goods', err instanceof Error ? err.message : err);
+      console.warn('exclusive goods', messageOf(err));
     }
   }
 
@@ -96,7 +97,7 @@ export function useExclusiveCommissionPage() {
     try {
       dictList.value = (await getDict(['rule_type'])).rule_type ?? [];
     } catch (err) {
-      console.warn('rule_type', err instanceof Error ? err.message : err);
+      console.warn('rule_type', messageOf(err));
       return;
     }
     void readCommon();
@@ -137,7 +138,7 @@ export function useExclusiveCommissionPage() {
       showToast({ title: SAVED, icon: 'success' });
     } catch (err) {
       hide();
-      console.warn('exclusive commission', err instanceof Error ? err.message : err);
+      console.warn('exclusive commission', messageOf(err));
     }
   }
 

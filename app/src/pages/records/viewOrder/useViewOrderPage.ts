@@ -8,6 +8,7 @@ import { useEmileDialog } from '@/pages/components/showEmileDialog/useEmileDialo
 import { tagColor } from '@/utils/colors';
 import { getDict, getDictColor, getDictLabel } from '@/utils/dict';
 import { GOODS_FAILED } from '../commission';
+import { messageOf } from '@/utils/failureText';
 
 export interface ViewOrderForm {
   pageSize: number;
@@ -98,7 +99,7 @@ export function useViewOrderPage() {
       if (total.value <= shopList.value.length) status.value = 'nomore';
     } catch (err) {
       hide();
-      console.warn('agent orders', err instanceof Error ? err.message : err);
+      console.warn('agent orders', messageOf(err));
     }
   }
 
@@ -110,7 +111,7 @@ export function useViewOrderPage() {
       const d = await getDict(['order_status', 'settle_type', 'settle_status']);
       dictList.value = { order_status: d.order_status ?? [], settle_type: d.settle_type ?? [], settle_status: d.settle_status ?? [] };
     } catch (err) {
-      console.warn('order dictionaries', err instanceof Error ? err.message : err);
+      console.warn('order dictionaries', messageOf(err));
       return;
     }
     searchOptions.value = [
@@ -167,7 +168,7 @@ export function useViewOrderPage() {
       const res = await sendMail({ ...form });
       showToast(res.code === 200 ? '发送成功' : res.msg);
     } catch (err) {
-      console.warn('order export', err instanceof Error ? err.message : err);
+      console.warn('order export', messageOf(err));
     }
   }
 
