@@ -44,6 +44,8 @@ export interface Config {
   logFormat: 'text' | 'json';
   /** per-address limits of the routes customers call without a login (order placement, search, number pool, payment) */
   publicLimits: boolean;
+  /** the payment providers' accounts; none given: the sandbox outside production, no online payment in it */
+  payment: PaymentSettings;
   /** log2 of scrypt's N for new password hashes */
   passwordCost: number;
 }
@@ -64,6 +66,13 @@ export interface SmsSettings {
   appId: string;
   /** tencent only */
   region: string;
+}
+
+/** Keys and certificates are named by file, never given in the environment; the files are read at start. */
+export interface PaymentSettings {
+  wechat: { mchId: string; appId: string; serialNo: string; keyFile: string; platformKeyFile: string; apiV3KeyFile: string; endpoint: string | undefined } | undefined;
+  alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string | undefined } | undefined;
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -144,6 +153,39 @@ function requireProductionSettings(env: Env): void {
   if (env.MAIL_TRANSPORT !== 'smtp') missing.push('MAIL_TRANSPORT=smtp');
   if (!env.IDENTITY_PROVIDER || env.IDENTITY_PROVIDER === 'dev') missing.push('IDENTITY_PROVIDER=off');
   if (missing.length) throw new ConfigError(`NODE_ENV=production requires ${missing.join(', ')} (see the README's production section)`);
+}
+
+/** a provider's settings: none of them, or all that it requires */
+function group(env: Env, names: readonly string[], what: string): Record<string, string> | undefined {
+  const given = names.filter((n) => env[n]);
+  if (!given.length) return undefined;
+  const missing = names.filter((n) => !env[n]);
+  if (missing.length) throw new ConfigError(`${what} requires ${missing.join(', ')}`);
+  return Object.fromEntries(names.map((n) => [n, env[n] as string]));
+}
+
+function parsePaymentSettings(env: Env): PaymentSettings {
+  const w = group(env, ['PAY_WECHAT_MCH_ID', 'PAY_WECHAT_APP_ID', 'PAY_WECHAT_SERIAL_NO', 'PAY_WECHAT_KEY_FILE', 'PAY_WECHAT_PLATFORM_KEY_FILE', 'PAY_WECHAT_API_V3_KEY_FILE'], 'WeChat Pay');
+  const a = group(env, ['PAY_ALIPAY_APP_ID', 'PAY_ALIPAY_KEY_FILE', 'PAY_ALIPAY_PUBLIC_KEY_FILE'], 'Alipay');
+  const file = (v: string | undefined) => path.resolve(v ?? '');
+  return {
+    wechat: w && {
+      mchId: w.PAY_WECHAT_MCH_ID ?? '',
+      appId: w.PAY_WECHAT_APP_ID ?? '',
+      serialNo: w.PAY_WECHAT_SERIAL_NO ?? '',
+      keyFile: file(w.PAY_WECHAT_KEY_FILE),
+      platformKeyFile: file(w.PAY_WECHAT_PLATFORM_KEY_FILE),
+      apiV3KeyFile: file(w.PAY_WECHAT_API_V3_KEY_FILE),
+      endpoint: env.PAY_WECHAT_ENDPOINT ? parseUrl('PAY_WECHAT_ENDPOINT', env.PAY_WECHAT_ENDPOINT).replace(/\/$/, '') : undefined,
+    },
+    alipay: a && {
+      appId: a.PAY_ALIPAY_APP_ID ?? '',
+      keyFile: file(a.PAY_ALIPAY_KEY_FILE),
+      publicKeyFile: file(a.PAY_ALIPAY_PUBLIC_KEY_FILE),
+      gateway: env.PAY_ALIPAY_GATEWAY ? parseUrl('PAY_ALIPAY_GATEWAY', env.PAY_ALIPAY_GATEWAY) : undefined,
+    },
+    timeoutMs: 10_000,
+  };
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -239,6 +281,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logFormat: parseLogFormat(env.LOG_FORMAT),
     publicLimits,
     passwordCost,
+    payment: parsePaymentSettings(env),
     ...overrides,
     // a base named by the caller (tests) is then the only one
     ...(overrides.storefrontBase && !overrides.storefrontBases ? { storefrontBases: [overrides.storefrontBase] } : {}),

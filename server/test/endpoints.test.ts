@@ -74,7 +74,7 @@ describe('the app and the server name the same endpoints', () => {
 
   it('calls every route the server registers for the app', () => {
     const app = appEndpoints().endpoints;
-    const forOthers = /^\S+ \/(ops\/|pay\/sandbox\/|uploads\/|ping$)/;
+    const forOthers = /^\S+ \/(ops\/|pay\/sandbox\/|pay\/notify\/|uploads\/|ping$)/;
     expect([...serverRoutes(t)].filter((r) => !app.has(r) && !forOthers.test(r)).sort()).toEqual([]);
   });
 });

@@ -1,14 +1,63 @@
-import type { Config } from '../config.js';
+import { ConfigError, type Config } from '../config.js';
+import { AlipayProvider, ALIPAY_GATEWAY } from './alipay.js';
+import { privateKey, publicKey, readKeyFile } from './keys.js';
 import { sandboxProvider } from './sandbox.js';
 import type { PaymentProvider } from './types.js';
+import { WechatPayProvider, WECHAT_ENDPOINT } from './wechat.js';
 
 export * from './types.js';
 export { sandboxProvider, SANDBOX_PATH } from './sandbox.js';
 
+/** where a provider sends its notifications: under our own storefront base, never an address a request named */
+export const NOTIFY_PATH = '/api/pay/notify';
+
+function keys<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
 /**
- * The provider orders are paid through; none in production until a real provider is plugged in
- * here, since the sandbox lets the customer confirm a payment that never happened.
+ * The providers orders are paid through: WeChat Pay and Alipay where their settings are given;
+ * otherwise, outside production, the sandbox, which lets the customer confirm a payment that never
+ * happened and is therefore never offered in production.
  */
-export function createPaymentProvider(config: Pick<Config, 'nodeEnv'>): PaymentProvider | undefined {
-  return config.nodeEnv === 'production' ? undefined : sandboxProvider;
+export function createPaymentProviders(config: Pick<Config, 'nodeEnv' | 'payment' | 'storefrontBase'>): PaymentProvider[] {
+  const { wechat, alipay, timeoutMs } = config.payment;
+  const notifyBase = `${new URL(config.storefrontBase).origin}${NOTIFY_PATH}`;
+  const providers: PaymentProvider[] = [];
+  if (wechat) {
+    providers.push(
+      new WechatPayProvider({
+        mchId: wechat.mchId,
+        appId: wechat.appId,
+        serialNo: wechat.serialNo,
+        merchantKey: keys(() => privateKey('PAY_WECHAT_KEY_FILE', wechat.keyFile)),
+        platformKey: keys(() => publicKey('PAY_WECHAT_PLATFORM_KEY_FILE', wechat.platformKeyFile)),
+        apiV3Key: keys(() => {
+          const key = Buffer.from(readKeyFile('PAY_WECHAT_API_V3_KEY_FILE', wechat.apiV3KeyFile).trim(), 'utf8');
+          if (key.length !== 32) throw new Error(`PAY_WECHAT_API_V3_KEY_FILE: ${wechat.apiV3KeyFile} must hold the 32-character APIv3 key`);
+          return key;
+        }),
+        endpoint: wechat.endpoint ?? WECHAT_ENDPOINT,
+        notifyUrl: `${notifyBase}/wechatPay`,
+        timeoutMs,
+      }),
+    );
+  }
+  if (alipay) {
+    providers.push(
+      new AlipayProvider({
+        appId: alipay.appId,
+        appKey: keys(() => privateKey('PAY_ALIPAY_KEY_FILE', alipay.keyFile)),
+        alipayKey: keys(() => publicKey('PAY_ALIPAY_PUBLIC_KEY_FILE', alipay.publicKeyFile)),
+        gateway: alipay.gateway ?? ALIPAY_GATEWAY,
+        notifyUrl: `${notifyBase}/alipay`,
+      }),
+    );
+  }
+  if (!providers.length && config.nodeEnv !== 'production') providers.push(sandboxProvider);
+  return providers;
 }

@@ -9,6 +9,7 @@ export const SANDBOX_PATH = '/api/pay/sandbox';
  */
 export const sandboxProvider: PaymentProvider = {
   name: 'sandbox',
+  methods: ['wechatPay', 'alipay'],
   async prepare(req: PaymentRequest): Promise<PayData> {
     const page = `${req.origin}${SANDBOX_PATH}/${encodeURIComponent(req.outTradeNo)}`;
     return { h5Url: `${page}/wechatPay`, payUrl: `${page}/alipay` };

@@ -29,10 +29,50 @@ export interface PaymentRequest {
   subject: string;
   /** one of our own origins (the storefront's, where the customer reached us), e.g. http://localhost:8080, for pages of our own */
   origin: string;
+  /** the customer's address, which WeChat Pay's web payment wants to see */
+  clientIp: string;
+  /** when we close the order unpaid: the provider must not take the money after it */
+  expiresAt: Date;
+}
+
+/** A payment the provider says was made, read from a notification whose signature held. */
+export interface PaidNotice {
+  outTradeNo: string;
+  /** fen, as the provider reports it */
+  amount: number;
+  method: PayMethod;
+}
+
+/** An HTTP answer in the form a provider expects for its notifications. */
+export interface NotifyAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface NotifyRequest {
+  headers: Record<string, string | string[] | undefined>;
+  /** the body exactly as it came: the signature is over these bytes */
+  rawBody: string;
 }
 
 /** A payment provider. Confirmations come back by `outTradeNo` to `PaymentService.confirm`. */
 export interface PaymentProvider {
   readonly name: string;
+  /** the cashier methods this provider takes */
+  readonly methods: readonly PayMethod[];
   prepare(req: PaymentRequest): Promise<PayData>;
+  /**
+   * A notification checked against the provider's key: the paid notice, `null` for a genuine
+   * notification that reports no payment, or a thrown `NotifyRefused` for anything not proven.
+   */
+  readNotify?(req: NotifyRequest): Promise<PaidNotice | null>;
+  notifyAnswer?(ok: boolean): NotifyAnswer;
+}
+
+export class NotifyRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotifyRefused';
+  }
 }

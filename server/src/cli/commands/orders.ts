@@ -116,19 +116,24 @@ function parsePhones(text: string): string[] {
 export const orderCommands: OpsCommand[] = [
   {
     name: 'order list',
-    usage: '[--status s] [--phone receiver] [--goods id] [--limit n] [--offset n]',
+    usage: '[--status s] [--pay unpaid|paid|closed] [--phone receiver] [--goods id] [--limit n] [--offset n]',
     summary: 'list orders, newest first (100 at a time)',
     args: { min: 0, max: 0 },
-    flags: { strings: ['status', 'phone', 'goods', 'limit', 'offset'] },
+    flags: { strings: ['status', 'pay', 'phone', 'goods', 'limit', 'offset'] },
     async run({ flags, client, print }) {
       const q = pageParams(flags);
       if (str(flags.status)) q.set('status', str(flags.status) ?? '');
+      const pay = str(flags.pay);
+      if (pay !== undefined) {
+        if (!['unpaid', 'paid', 'closed'].includes(pay)) throw new CliError('--pay 须为 unpaid、paid 或 closed');
+        q.set('pay', pay);
+      }
       if (flags.phone !== undefined) q.set('phone', phoneArg(str(flags.phone)));
       if (flags.goods !== undefined) q.set('goodsId', String(intArg(str(flags.goods), '--goods', 1)));
       const r = await client.call<{ total: number; orders: OrderRow[] }>('GET', `/orders?${q.toString()}`);
       for (const l of table(
         ['order', 'goods', 'referrer', 'status', 'settle', 'pay', 'name', 'receiver', 'card number', 'shipping no.', 'placed'],
-        r.orders.map((o) => [o.orderSn, o.goodsName ?? '', o.referrerPhone ?? '', o.orderStatus, o.settleStatus, o.payStatus, o.cardName, o.receiverPhone, o.activatePhone, o.expressNum, o.createTime]),
+        r.orders.map((o) => [o.orderSn, o.goodsName ?? '', o.referrerPhone ?? '', o.orderStatus, o.settleStatus, o.payStatus === 'unpaid' && ['cancelled', 'error'].includes(o.orderStatus) ? 'closed' : o.payStatus, o.cardName, o.receiverPhone, o.activatePhone, o.expressNum, o.createTime]),
         30,
       )) {
         print(l);

@@ -7,7 +7,9 @@ import { OrderStates } from './service.js';
 
 const phone = Type.Unsafe<string>(phoneSchema);
 const snParams = Type.Object({ orderSn: text(32, { pattern: '^\\d{1,32}$' }) });
-const listQuery = Type.Object({ ...pageProperties, status: optionalText(30), phone: Type.Optional(phone), goodsId: Type.Optional(Type.Integer({ minimum: 1 })) });
+const listQuery = Type.Object({ ...pageProperties, status: optionalText(30), phone: Type.Optional(phone), goodsId: Type.Optional(Type.Integer({ minimum: 1 })),
+  pay: Type.Optional(Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('closed')])),
+});
 const moveBody = Type.Object({
   orderStatus: text(30, { minLength: 1 }),
   expressName: optionalText(50),

@@ -1,4 +1,5 @@
-import { and, asc, count, desc, eq, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray, notInArray, type SQL } from 'drizzle-orm';
+import { CLOSED_STATES } from '../orders/repository.js';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
 import { goods, orderEvents, orders, orderShares, users } from '../../db/schema/index.js';
@@ -29,6 +30,8 @@ export interface OpsOrderFilter {
   status?: string;
   phone?: string;
   goodsId?: number;
+  /** the payment state: unpaid (still payable), paid, closed (unpaid and cancelled) */
+  pay?: 'unpaid' | 'paid' | 'closed';
 }
 
 const referrer = alias(users, 'referrer');
@@ -39,6 +42,8 @@ export async function listOrders(db: Executor, f: OpsOrderFilter, limit: number,
   if (f.status) where.push(eq(orders.orderStatus, f.status));
   if (f.phone) where.push(eq(orders.receiverPhone, f.phone));
   if (f.goodsId) where.push(eq(orders.goodsId, f.goodsId));
+  if (f.pay === 'paid') where.push(eq(orders.payStatus, 'paid'));
+  if (f.pay === 'unpaid' || f.pay === 'closed') where.push(eq(orders.payStatus, 'unpaid'), (f.pay === 'closed' ? inArray : notInArray)(orders.orderStatus, CLOSED_STATES));
   const rows = await db
     .select({
       orderSn: orders.orderSn,

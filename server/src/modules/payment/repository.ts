@@ -1,6 +1,7 @@
-import { and, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, lt, notInArray } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { orderPayments } from '../../db/schema/index.js';
+import { numberPool, orderEvents, orderPayments, orders } from '../../db/schema/index.js';
+import { CLOSED_STATES } from '../orders/repository.js';
 
 export type PaymentRow = typeof orderPayments.$inferSelect;
 
@@ -27,4 +28,29 @@ export async function findOpenPayment(tx: Executor, orderId: number, provider: s
     .orderBy(desc(orderPayments.id))
     .limit(1);
   return rows[0];
+}
+
+export const UNPAID_CLOSED_NOTE = '超时未支付，订单已关闭';
+
+/**
+ * Closes up to `limit` unpaid orders placed before `before`: cancelled with a timeline entry, their
+ * numbers back in the pool. Rows another transaction holds (a payment being confirmed) are left for
+ * the next run. Answers the order numbers closed.
+ */
+export async function closeUnpaidOrders(tx: Executor, before: Date, limit: number): Promise<string[]> {
+  const due = await tx
+    .select({ id: orders.id, orderSn: orders.orderSn, orderStatus: orders.orderStatus, settleStatus: orders.settleStatus })
+    .from(orders)
+    .where(and(eq(orders.payStatus, 'unpaid'), lt(orders.createdAt, before), notInArray(orders.orderStatus, CLOSED_STATES)))
+    .orderBy(asc(orders.id))
+    .limit(limit)
+    .for('update', { skipLocked: true });
+  if (!due.length) return [];
+  const ids = due.map((o) => o.id);
+  await tx.update(orders).set({ orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: UNPAID_CLOSED_NOTE, updatedAt: new Date() }).where(inArray(orders.id, ids));
+  await tx.insert(orderEvents).values(
+    due.map((o) => ({ orderId: o.id, actor: 'payment', fromStatus: o.orderStatus, toStatus: 'cancelled', fromSettle: o.settleStatus, toSettle: 'un_settled', note: UNPAID_CLOSED_NOTE })),
+  );
+  await tx.update(numberPool).set({ orderId: null, reservedUntil: null }).where(inArray(numberPool.orderId, ids));
+  return due.map((o) => o.orderSn);
 }

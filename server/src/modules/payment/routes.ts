@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BizError, ok } from '../../lib/envelope.js';
-import { createPaymentProvider, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
+import { createPaymentProviders, NotifyRefused, NOTIFY_PATH, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
 import { storefrontBaseFor } from '../../lib/origins.js';
 import { PaymentService } from './service.js';
 import { PUBLIC_LIMITS } from '../../limits/index.js';
 import { Type, oneOf, text, type Routes } from '../../lib/schema.js';
 
 const payInfoQuery = Type.Object({ orderSn: text(32, { minLength: 1 }) });
+const notifyParams = Type.Object({ provider: text(20) });
 const sandboxParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }), method: oneOf(PAY_METHODS) });
 
 const METHOD_LABEL: Record<string, string> = { wechatPay: '微信支付', alipay: '支付宝' };
@@ -32,8 +33,7 @@ button{width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;co
 /** Payment for goods that are paid for: the cashier's data, and the sandbox provider's own payment page. */
 export const paymentRoutes: Routes = async (app) => {
   const { ctx } = app;
-  const provider = createPaymentProvider(ctx.config);
-  const service = new PaymentService(ctx.db, provider);
+  const service = new PaymentService(ctx.db, createPaymentProviders(ctx.config), app.log);
   // addresses of our own pages are built on the storefront's known bases, never on a Host header a client sent
   const baseFor = (req: FastifyRequest) => storefrontBaseFor(ctx.config.storefrontBases, req);
   const confirmationPage = (req: FastifyRequest, orderSn: string) => {
@@ -44,10 +44,47 @@ export const paymentRoutes: Routes = async (app) => {
   app.get(
     '/share/mobile/order/payInfo',
     { onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits), schema: { querystring: payInfoQuery } },
-    async (req) => ok(await service.payInfo(req.query.orderSn.trim(), new URL(baseFor(req)).origin), '查询成功'),
+    async (req) => ok(await service.payInfo(req.query.orderSn.trim(), new URL(baseFor(req)).origin, req.ip), '查询成功'),
   );
 
-  if (provider?.name !== 'sandbox') return;
+  // the providers' notifications: the body is read as it came, since the signature is over its bytes
+  const notifyRoutes: Routes = async (notify) => {
+    notify.removeAllContentTypeParsers();
+    notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    notify.post(`${NOTIFY_PATH.replace(/^\/api/, '')}/:provider`, { schema: { params: notifyParams } }, async (req, reply) => {
+      const provider = service.provider(req.params.provider);
+      if (!provider?.readNotify || !provider.notifyAnswer) return reply.code(404).send({ code: 404, msg: '不支持的支付方式' });
+      const answer = provider.notifyAnswer.bind(provider);
+      const send = (good: boolean) => {
+        const a = answer(good);
+        return reply.code(a.status).header('content-type', a.contentType).send(a.body);
+      };
+      let notice;
+      try {
+        notice = await provider.readNotify({ headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' });
+      } catch (err) {
+        if (!(err instanceof NotifyRefused) && !(err instanceof SyntaxError)) throw err;
+        req.log.warn({ provider: provider.name, why: err.message }, 'payment notification refused');
+        return send(false);
+      }
+      // a genuine notification of something other than a payment: received, nothing to do
+      if (!notice) return send(true);
+      try {
+        const orderSn = await service.confirmNotice(provider.name, notice);
+        req.log.info({ provider: provider.name, orderSn }, 'order paid');
+        return send(true);
+      } catch (err) {
+        if (!(err instanceof BizError)) throw err;
+        // paid at the provider but not here (closed order, number gone, wrong amount): the provider keeps
+        // sending, and the operator must refund
+        req.log.error({ provider: provider.name, outTradeNo: notice.outTradeNo, why: err.message }, 'payment notification not applied');
+        return send(false);
+      }
+    });
+  };
+  await app.register(notifyRoutes);
+
+  if (!service.provider('sandbox')) return;
 
   // the page's form posts no fields; its body is not read
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}));

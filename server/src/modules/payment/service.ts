@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import type { Db } from '../../db/client.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, Executor } from '../../db/client.js';
 import { goods, orders } from '../../db/schema/index.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import * as pool from '../numberPool/repository.js';
 import * as orderRepo from '../orders/repository.js';
-import type { PayData, PaymentProvider } from '../../payment/index.js';
+import { PAY_HOLD_MS } from '../orders/service.js';
+import type { PaidNotice, PayData, PaymentProvider } from '../../payment/index.js';
 import * as repo from './repository.js';
 
 export const PAY_MSG = {
@@ -14,9 +16,24 @@ export const PAY_MSG = {
   free: '该订单无需支付',
   closed: '订单已取消，无法支付',
   unavailable: '暂不支持在线支付，请联系客服',
+  failed: '支付暂不可用，请稍后再试',
   noPayment: '支付单不存在或已失效',
   numberLost: '所选号码已被释放，请重新下单',
+  wrongAmount: '支付金额与订单不符',
 } as const;
+
+/** how long an order may stay unpaid: then it is closed and its number goes back to the pool */
+export const UNPAID_CLOSE_MS = PAY_HOLD_MS;
+
+/** closes the orders unpaid for longer than `UNPAID_CLOSE_MS`, a batch at a time; answers how many */
+export async function closeUnpaidOrders(db: Db, now = Date.now()): Promise<number> {
+  let closed = 0;
+  for (;;) {
+    const batch = await db.transaction((tx) => repo.closeUnpaidOrders(tx, new Date(now - UNPAID_CLOSE_MS), 500));
+    closed += batch.length;
+    if (batch.length < 500) return closed;
+  }
+}
 
 export interface PayInfo {
   orderSn: string;
@@ -28,42 +45,71 @@ export interface PayInfo {
 }
 
 export class PaymentService {
+  private readonly byName: Map<string, PaymentProvider>;
+
   constructor(
     private readonly db: Db,
-    private readonly provider: PaymentProvider | undefined,
-  ) {}
+    readonly providers: readonly PaymentProvider[],
+    private readonly log?: FastifyBaseLogger,
+  ) {
+    this.byName = new Map(providers.map((p) => [p.name, p]));
+  }
+
+  provider(name: string): PaymentProvider | undefined {
+    return this.byName.get(name);
+  }
 
   /**
-   * The amount and payment data of an unpaid order. Asked again (a customer back at the cashier,
-   * or many calls at once), it answers the same attempt: one open payment row per order.
+   * The amount and payment data of an unpaid order, from every configured provider. Asked again (a
+   * customer back at the cashier, or many calls at once), it answers the same attempts: one open
+   * payment row per order and provider.
    */
-  async payInfo(orderSn: string, origin: string): Promise<PayInfo> {
-    const provider = this.provider;
+  async payInfo(orderSn: string, origin: string, clientIp = ''): Promise<PayInfo> {
     const prepared = await this.db.transaction(async (tx) => {
       const o = await orderRepo.findOrderForUpdate(tx, orderSn);
       if (!o) throw refuse(PAY_MSG.notFound);
       if (o.payStatus === 'none') throw refuse(PAY_MSG.free);
       // a customer back from the payment page lands on the confirmation instead of paying twice
-      if (o.payStatus === 'paid') return { o, outTradeNo: undefined };
+      if (o.payStatus === 'paid') return { o, attempts: undefined };
       if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
-      if (!provider) throw refuse(PAY_MSG.unavailable);
-      const open = await repo.findOpenPayment(tx, o.id, provider.name, o.payAmount);
-      if (open) return { o, outTradeNo: open.outTradeNo };
-      const outTradeNo = crypto.randomBytes(24).toString('base64url');
-      await repo.insertPayment(tx, { orderId: o.id, provider: provider.name, outTradeNo, amount: o.payAmount });
-      return { o, outTradeNo };
+      if (!this.providers.length) throw refuse(PAY_MSG.unavailable);
+      const attempts: { provider: PaymentProvider; outTradeNo: string }[] = [];
+      for (const provider of this.providers) {
+        const open = await repo.findOpenPayment(tx, o.id, provider.name, o.payAmount);
+        if (open) {
+          attempts.push({ provider, outTradeNo: open.outTradeNo });
+          continue;
+        }
+        // at most 32 characters, letters and digits: what both providers take as the merchant's trade number
+        const outTradeNo = crypto.randomBytes(16).toString('hex');
+        await repo.insertPayment(tx, { orderId: o.id, provider: provider.name, outTradeNo, amount: o.payAmount });
+        attempts.push({ provider, outTradeNo });
+      }
+      return { o, attempts };
     });
-    const { o, outTradeNo } = prepared;
-    if (outTradeNo === undefined || !provider) return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
+    const { o, attempts } = prepared;
+    if (attempts === undefined) return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
     const goodsName = (await this.db.select({ n: goods.goodsName }).from(goods).where(eq(goods.id, o.goodsId)).limit(1))[0]?.n;
-    const payData = await provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject: goodsName ?? '号卡订单', origin });
+    const subject = goodsName ?? '号卡订单';
+    const payData: PayData = {};
+    let prepared1 = 0;
+    for (const { provider, outTradeNo } of attempts) {
+      try {
+        Object.assign(payData, await provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject, origin, clientIp, expiresAt: new Date(o.createdAt.getTime() + UNPAID_CLOSE_MS) }));
+        prepared1++;
+      } catch (err) {
+        // the other method may still work; the provider's message names no key
+        this.log?.error({ err: (err as Error).message, provider: provider.name }, 'payment provider failed');
+      }
+    }
+    if (!prepared1) throw refuse(PAY_MSG.failed);
     return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'unpaid', payData };
   }
 
   /** what the payment page shows before the customer confirms */
   async describe(outTradeNo: string): Promise<{ orderSn: string; amount: number; goodsName: string; paid: boolean }> {
     const p = await repo.findPayment(this.db, outTradeNo);
-    if (!p || p.provider !== this.provider?.name) throw refuse(PAY_MSG.noPayment);
+    if (!p || !this.byName.has(p.provider)) throw refuse(PAY_MSG.noPayment);
     const rows = await this.db
       .select({ orderSn: orders.orderSn, payStatus: orders.payStatus, goodsName: goods.goodsName })
       .from(orders)
@@ -80,19 +126,37 @@ export class PaymentService {
    * good. Reported twice, it changes nothing the second time. Answers the order number.
    */
   async confirm(outTradeNo: string, method: string): Promise<string> {
+    return this.db.transaction((tx) => this.settle(tx, outTradeNo, method));
+  }
+
+  /**
+   * A notification whose signature held: paid only when it is one of this provider's attempts and
+   * the amount is the attempt's to the fen.
+   */
+  async confirmNotice(providerName: string, notice: PaidNotice): Promise<string> {
     return this.db.transaction(async (tx) => {
-      const p = await repo.findPayment(tx, outTradeNo, true);
-      if (!p || p.provider !== this.provider?.name) throw refuse(PAY_MSG.noPayment);
-      const o = (await tx.select().from(orders).where(eq(orders.id, p.orderId)).for('update').limit(1))[0];
-      if (!o) throw refuse(PAY_MSG.noPayment);
-      if (p.status === 'paid' || o.payStatus === 'paid') return o.orderSn;
-      if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
-      // a number taken over after its hold ran out cancels this order; paying it now would sell it twice
-      if (o.prePhone && (await pool.heldBy(tx, o.goodsId, o.prePhone)) !== o.id) throw refuse(PAY_MSG.numberLost);
-      await repo.markPaymentPaid(tx, p.id, method);
-      await orderRepo.updateOrder(tx, o.id, { payStatus: 'paid', payMethod: method, paidAt: new Date() });
-      await pool.keepNumber(tx, o.id);
-      return o.orderSn;
+      const p = await repo.findPayment(tx, notice.outTradeNo, true);
+      if (!p || p.provider !== providerName) throw refuse(PAY_MSG.noPayment);
+      if (notice.amount !== p.amount) {
+        this.log?.error({ provider: providerName, outTradeNo: notice.outTradeNo, expected: p.amount, reported: notice.amount }, 'payment notification with a wrong amount');
+        throw refuse(PAY_MSG.wrongAmount);
+      }
+      return this.settle(tx, notice.outTradeNo, notice.method);
     });
+  }
+
+  private async settle(tx: Executor, outTradeNo: string, method: string): Promise<string> {
+    const p = await repo.findPayment(tx, outTradeNo, true);
+    if (!p || !this.byName.has(p.provider)) throw refuse(PAY_MSG.noPayment);
+    const o = (await tx.select().from(orders).where(eq(orders.id, p.orderId)).for('update').limit(1))[0];
+    if (!o) throw refuse(PAY_MSG.noPayment);
+    if (p.status === 'paid' || o.payStatus === 'paid') return o.orderSn;
+    if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
+    // a number taken over after its hold ran out cancels this order; paying it now would sell it twice
+    if (o.prePhone && (await pool.heldBy(tx, o.goodsId, o.prePhone)) !== o.id) throw refuse(PAY_MSG.numberLost);
+    await repo.markPaymentPaid(tx, p.id, method);
+    await orderRepo.updateOrder(tx, o.id, { payStatus: 'paid', payMethod: method, paidAt: new Date() });
+    await pool.keepNumber(tx, o.id);
+    return o.orderSn;
   }
 }

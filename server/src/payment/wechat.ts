@@ -1,0 +1,127 @@
+import crypto from 'node:crypto';
+import { formatTime } from '../lib/time.js';
+import { header, rsaSign, rsaVerify } from './keys.js';
+import { NotifyRefused, type NotifyAnswer, type NotifyRequest, type PaidNotice, type PayData, type PaymentProvider, type PaymentRequest } from './types.js';
+
+export const WECHAT_ENDPOINT = 'https://api.mch.weixin.qq.com';
+
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** serial number of the merchant's API certificate, named in every request */
+  serialNo: string;
+  merchantKey: crypto.KeyObject;
+  /** the platform's public key (or the key of its certificate): answers and notifications are checked with it */
+  platformKey: crypto.KeyObject;
+  /** the APIv3 key, 32 bytes, that the notifications' resource is sealed with */
+  apiV3Key: Buffer;
+  endpoint: string;
+  notifyUrl: string;
+  timeoutMs: number;
+  now?: () => number;
+}
+
+/** a notification or answer older or newer than this is a replay or a wrong clock */
+const MAX_SKEW_S = 5 * 60;
+
+/**
+ * WeChat Pay API v3, H5 payment (WeChat Pay's page for phone browsers): requests signed with the
+ * merchant key (WECHATPAY2-SHA256-RSA2048), answers and notifications checked with the platform key,
+ * the notification's resource opened with AES-256-GCM under the APIv3 key.
+ */
+export class WechatPayProvider implements PaymentProvider {
+  readonly name = 'wechatPay';
+  readonly methods = ['wechatPay'] as const;
+  private readonly now: () => number;
+
+  constructor(private readonly s: WechatPaySettings) {
+    if (s.apiV3Key.length !== 32) throw new Error('the WeChat Pay APIv3 key must be 32 bytes');
+    this.now = s.now ?? Date.now;
+  }
+
+  private authorization(method: string, pathAndQuery: string, body: string): string {
+    const timestamp = String(Math.floor(this.now() / 1000));
+    const nonce = crypto.randomBytes(16).toString('hex');
+    const signature = rsaSign(this.s.merchantKey, `${method}\n${pathAndQuery}\n${timestamp}\n${nonce}\n${body}\n`);
+    return `WECHATPAY2-SHA256-RSA2048 mchid="${this.s.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.s.serialNo}"`;
+  }
+
+  /** the platform's signature over what it sent: `timestamp\nnonce\nbody\n` */
+  private signedByPlatform(headers: NotifyRequest['headers'], body: string): boolean {
+    const ts = header(headers, 'wechatpay-timestamp');
+    const nonce = header(headers, 'wechatpay-nonce');
+    const signature = header(headers, 'wechatpay-signature');
+    if (!/^\d{1,12}$/.test(ts) || !nonce || !signature) return false;
+    if (Math.abs(Number(ts) - this.now() / 1000) > MAX_SKEW_S) return false;
+    return rsaVerify(this.s.platformKey, `${ts}\n${nonce}\n${body}\n`, signature);
+  }
+
+  async prepare(req: PaymentRequest): Promise<PayData> {
+    const path = '/v3/pay/transactions/h5';
+    const body = JSON.stringify({
+      appid: this.s.appId,
+      mchid: this.s.mchId,
+      description: req.subject.slice(0, 127),
+      out_trade_no: req.outTradeNo,
+      // RFC 3339 in Beijing time
+      time_expire: `${formatTime(req.expiresAt).replace(' ', 'T')}+08:00`,
+      notify_url: this.s.notifyUrl,
+      amount: { total: req.amount, currency: 'CNY' },
+      scene_info: { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } },
+    });
+    let res: Response;
+    try {
+      res = await fetch(this.s.endpoint + path, {
+        method: 'POST',
+        headers: { authorization: this.authorization('POST', path, body), 'content-type': 'application/json', accept: 'application/json' },
+        body,
+        signal: AbortSignal.timeout(this.s.timeoutMs),
+      });
+    } catch (err) {
+      throw new Error(`wechat pay: cannot create the payment (${(err as Error).name})`);
+    }
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`wechat pay: HTTP ${res.status} creating the payment (${safeCode(text)})`);
+    if (!this.signedByPlatform(Object.fromEntries(res.headers), text)) throw new Error('wechat pay: the answer is not signed by the platform');
+    const h5Url = (JSON.parse(text) as { h5_url?: unknown }).h5_url;
+    if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) throw new Error('wechat pay: the answer has no h5_url');
+    return { h5Url };
+  }
+
+  async readNotify(req: NotifyRequest): Promise<PaidNotice | null> {
+    if (!this.signedByPlatform(req.headers, req.rawBody)) throw new NotifyRefused('wechat pay notification: signature does not verify');
+    const n = (JSON.parse(req.rawBody) ?? {}) as { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; associated_data?: string; nonce?: string } };
+    const r = n.resource;
+    if (r?.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) throw new NotifyRefused('wechat pay notification: no sealed resource');
+    let tx: { mchid?: string; appid?: string; out_trade_no?: string; trade_state?: string; amount?: { total?: number } };
+    try {
+      const sealed = Buffer.from(r.ciphertext, 'base64');
+      const decipher = crypto.createDecipheriv('aes-256-gcm', this.s.apiV3Key, Buffer.from(r.nonce, 'utf8'));
+      decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'));
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+      const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8');
+      tx = JSON.parse(plain) as typeof tx;
+    } catch {
+      throw new NotifyRefused('wechat pay notification: the resource does not open with the APIv3 key');
+    }
+    if (tx.mchid !== this.s.mchId || tx.appid !== this.s.appId) throw new NotifyRefused('wechat pay notification: another merchant or app');
+    if (n.event_type !== 'TRANSACTION.SUCCESS' || tx.trade_state !== 'SUCCESS') return null;
+    if (typeof tx.out_trade_no !== 'string' || !Number.isInteger(tx.amount?.total)) throw new NotifyRefused('wechat pay notification: no order or amount');
+    return { outTradeNo: tx.out_trade_no, amount: tx.amount?.total as number, method: 'wechatPay' };
+  }
+
+  notifyAnswer(ok: boolean): NotifyAnswer {
+    // WeChat Pay takes 200/204 as received; any other status makes it send again later
+    return ok
+      ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
+      : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+}
+
+function safeCode(text: string): string {
+  try {
+    return String((JSON.parse(text) as { code?: unknown }).code ?? 'unknown').replace(/[^\w.-]/g, '').slice(0, 64);
+  } catch {
+    return 'not JSON';
+  }
+}

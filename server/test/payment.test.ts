@@ -1,0 +1,269 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { numberPool, orderEvents, orders } from '../src/db/schema/index.js';
+import { addNumbers } from '../src/modules/numberPool/repository.js';
+import { closeUnpaidOrders } from '../src/modules/payment/service.js';
+import { insertGoods } from '../src/modules/goods/repository.js';
+import type { FastifyInstance } from 'fastify';
+import { call, openTestDatabase } from './helpers.js';
+import { seedAgent } from './identityFixture.js';
+import { scratchDir } from './scratchDirs.js';
+
+const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const merchant = pair();
+const platform = pair();
+const aliApp = pair();
+const aliPlatform = pair();
+const stranger = pair();
+const API_V3_KEY = 'k'.repeat(16) + crypto.randomBytes(8).toString('hex');
+const MCH = '1900000109';
+const WX_APP = 'wxd678efh567hg6787';
+const ALI_APP = '2021000000000001';
+const BASE = 'https://shop.example.cn/';
+const OPS_TOKEN = crypto.randomBytes(24).toString('hex');
+
+const pem = (k: crypto.KeyObject, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }) as string;
+const b64sign = (key: crypto.KeyObject, text: string) => crypto.sign('sha256', Buffer.from(text), key).toString('base64');
+
+/** WeChat Pay's side: creates H5 payments after checking the merchant's signature, and answers signed */
+const created: { outTradeNo: string; total: number }[] = [];
+const wechatRejected: string[] = [];
+function wxHeaders(body: string, key = platform.privateKey) {
+  const ts = String(Math.floor(Date.now() / 1000));
+  const nonce = crypto.randomBytes(8).toString('hex');
+  return { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-serial': 'PLAT01', 'wechatpay-signature': b64sign(key, `${ts}\n${nonce}\n${body}\n`) };
+}
+const wechatServer = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (c: Buffer) => (body += c.toString()));
+  req.on('end', () => {
+    const m = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(req.headers.authorization ?? '');
+    const ok = m && m[1] === MCH && crypto.verify('sha256', Buffer.from(`${req.method}\n${req.url}\n${m[4]}\n${m[2]}\n${body}\n`), merchant.publicKey, Buffer.from(m[3] ?? '', 'base64'));
+    const b = JSON.parse(body || '{}') as { appid?: string; mchid?: string; out_trade_no?: string; notify_url?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string }; time_expire?: string };
+    if (!ok || req.url !== '/v3/pay/transactions/h5' || b.appid !== WX_APP || b.notify_url !== `${BASE}api/pay/notify/wechatPay` || !b.scene_info?.payer_client_ip || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire ?? '') || !b.out_trade_no || !/^\w{6,32}$/.test(b.out_trade_no)) {
+      wechatRejected.push(ok ? 'bad request' : 'SIGN_ERROR');
+      res.writeHead(401, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 'SIGN_ERROR', message: 'refused' }));
+      return;
+    }
+    created.push({ outTradeNo: b.out_trade_no, total: b.amount?.total ?? 0 });
+    const answer = JSON.stringify({ h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${created.length}` });
+    res.writeHead(200, { 'content-type': 'application/json', ...wxHeaders(answer) }).end(answer);
+  });
+});
+
+function sealed(tx: object, key = API_V3_KEY) {
+  const nonce = crypto.randomBytes(6).toString('hex');
+  const c = crypto.createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce));
+  c.setAAD(Buffer.from('transaction'));
+  const ciphertext = Buffer.concat([c.update(JSON.stringify(tx)), c.final(), c.getAuthTag()]).toString('base64');
+  return { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce, original_type: 'transaction' };
+}
+function wxNotice(outTradeNo: string, total: number, opts: { key?: crypto.KeyObject; apiKey?: string } = {}) {
+  const tx = { mchid: MCH, appid: WX_APP, out_trade_no: outTradeNo, transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total, payer_total: total, currency: 'CNY' } };
+  const body = JSON.stringify({ id: crypto.randomUUID(), event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: sealed(tx, opts.apiKey) });
+  return { body, headers: { 'content-type': 'application/json', ...wxHeaders(body, opts.key) } };
+}
+
+/** Alipay's side: the signed text of its parameters, as its documentation defines it */
+const aliText = (p: Record<string, string>, leave: string[]) =>
+  Object.keys(p)
+    .filter((k) => !leave.includes(k) && p[k] !== '')
+    .sort()
+    .map((k) => `${k}=${p[k]}`)
+    .join('&');
+function aliNotice(outTradeNo: string, totalAmount: string, key = aliPlatform.privateKey) {
+  const p: Record<string, string> = { notify_time: '2026-03-02 10:00:00', notify_type: 'trade_status_sync', notify_id: crypto.randomUUID(), app_id: ALI_APP, charset: 'utf-8', version: '1.0', trade_no: '2026030222001', out_trade_no: outTradeNo, trade_status: 'TRADE_SUCCESS', total_amount: totalAmount, receipt_amount: totalAmount, subject: '号卡 套餐' };
+  p.sign = b64sign(key, aliText(p, ['sign', 'sign_type']));
+  p.sign_type = 'RSA2';
+  return new URLSearchParams(p).toString();
+}
+
+let app: FastifyInstance;
+let dispose: () => Promise<void>;
+let agentId = 0;
+let goodsId = 0;
+let pickedId = 0;
+let seq = 0;
+
+beforeAll(async () => {
+  await new Promise<void>((r) => wechatServer.listen(0, '127.0.0.1', r));
+  const dir = scratchDir('payment');
+  const file = (name: string, text: string) => {
+    const f = path.join(dir, name);
+    fs.writeFileSync(f, text, { mode: 0o600 });
+    return f;
+  };
+  const env = {
+    NODE_ENV: 'test',
+    DATA_DIR: dir,
+    STOREFRONT_BASE: BASE,
+    OPERATOR_TOKEN: OPS_TOKEN,
+    PAY_WECHAT_MCH_ID: MCH,
+    PAY_WECHAT_APP_ID: WX_APP,
+    PAY_WECHAT_SERIAL_NO: 'MERCHANT01',
+    PAY_WECHAT_KEY_FILE: file('apiclient_key.pem', pem(merchant.privateKey, 'pkcs8')),
+    PAY_WECHAT_PLATFORM_KEY_FILE: file('platform.pem', pem(platform.publicKey, 'spki')),
+    PAY_WECHAT_API_V3_KEY_FILE: file('apiv3.key', API_V3_KEY + '\n'),
+    PAY_WECHAT_ENDPOINT: `http://127.0.0.1:${(wechatServer.address() as AddressInfo).port}`,
+    PAY_ALIPAY_APP_ID: ALI_APP,
+    PAY_ALIPAY_KEY_FILE: file('alipay_app.pem', pem(aliApp.privateKey, 'pkcs8')),
+    PAY_ALIPAY_PUBLIC_KEY_FILE: file('alipay_public.pem', pem(aliPlatform.publicKey, 'spki')),
+  };
+  const t = await openTestDatabase();
+  dispose = t.dispose;
+  app = await createApp({ config: loadConfig(env, { databaseUrl: undefined }), database: t.database, logger: false });
+  agentId = (await seedAgent(app)).user.id;
+  goodsId = (
+    await insertGoods(app.ctx.db, { goodsName: '支付测试卡', goodsCode: 'PAY001', goodsType: 'sim', ispType: 'telecom', settleType: 'instantly_return', settleAmount: 5000, minAge: 16, maxAge: 60, isPay: 'Y', payAmount: 2990 })
+  ).id;
+  pickedId = (
+    await insertGoods(app.ctx.db, { goodsName: '选号支付卡', goodsCode: 'PAY002', goodsType: 'sim', ispType: 'telecom', settleType: 'instantly_return', settleAmount: 5000, minAge: 16, maxAge: 60, isPay: 'Y', payAmount: 2990, ifSelectNumber: 'Y' })
+  ).id;
+  await addNumbers(app.ctx.db, pickedId, { province: '广东省', city: '深圳市', county: '南山区' }, ['19912340001', '19912340002']);
+});
+afterAll(async () => {
+  await app?.close();
+  await dispose?.();
+  wechatServer.closeAllConnections();
+  await new Promise<void>((r) => wechatServer.close(() => r()));
+});
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+function idNo(n: number): string {
+  const body = `11010119900307${String(n).padStart(3, '0')}`;
+  const sum = [...body].reduce((a, d, i) => a + Number(d) * (WEIGHTS[i] ?? 0), 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** an unpaid order and its payment data from both providers */
+async function unpaidOrder(number: Record<string, string> = {}) {
+  seq++;
+  const placed = await call(app, {
+    method: 'POST',
+    url: '/api/share/mobile/order/insertOrder',
+    payload: { userId: String(agentId), goodsId: String(goodsId), ...number, cardName: '李四', cardNo: idNo(seq), receiverName: '', receiverPhone: `1391234${String(seq).padStart(4, '0')}`, province: '广东省', city: '深圳市', county: '南山区', address: '广东省-深圳市-南山区', receiverAddress: '科技园1号', orderType: '' },
+  });
+  const sn = placed.body.data as string;
+  expect(placed.body.code, JSON.stringify(placed.body)).toBe(200);
+  const info = await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}`, remoteAddress: '203.0.113.9' });
+  expect(info.body).toMatchObject({ code: 200, data: { payStatus: 'unpaid', amount: 29.9 } });
+  const payData = (info.body.data as { payData: { h5Url: string; payUrl: string } }).payData;
+  const wechatTrade = created.at(-1)?.outTradeNo ?? '';
+  const aliParams = Object.fromEntries(new URL(payData.payUrl).searchParams);
+  const aliTrade = (JSON.parse(aliParams.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
+  return { sn, payData, wechatTrade, aliParams, aliTrade };
+}
+const payStatus = async (sn: string) => (await app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn)))[0]?.payStatus;
+const notify = (provider: string, payload: string, headers: Record<string, string>) => app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload, headers });
+
+describe('the cashier', () => {
+  it('offers both configured methods: a WeChat Pay H5 page created with a signed request, and a signed Alipay mobile-web address', async () => {
+    const { payData, wechatTrade, aliParams, aliTrade } = await unpaidOrder();
+    expect(wechatRejected).toEqual([]);
+    expect(payData.h5Url).toMatch(/^https:\/\/wx\.tenpay\.com\//);
+    expect(created.at(-1)?.total).toBe(2990);
+    expect(payData.payUrl.startsWith('https://openapi.alipay.com/gateway.do?')).toBe(true);
+    expect(aliParams).toMatchObject({ app_id: ALI_APP, method: 'alipay.trade.wap.pay', sign_type: 'RSA2', notify_url: `${BASE}api/pay/notify/alipay` });
+    expect(JSON.parse(aliParams.biz_content ?? '')).toMatchObject({ total_amount: '29.90', product_code: 'QUICK_WAP_WAY', time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(crypto.verify('sha256', Buffer.from(aliText(aliParams, ['sign'])), aliApp.publicKey, Buffer.from(aliParams.sign ?? '', 'base64'))).toBe(true);
+    expect(aliTrade).not.toBe(wechatTrade);
+  });
+});
+
+describe('payment notifications', () => {
+  it('from WeChat Pay: refuse a forged signature, a resource sealed with another key and a wrong amount, then pay once on the genuine one and its repeat', async () => {
+    const { sn, wechatTrade } = await unpaidOrder();
+    const refused = [
+      wxNotice(wechatTrade, 2990, { key: stranger.privateKey }),
+      wxNotice(wechatTrade, 2990, { apiKey: 'x'.repeat(32) }),
+      wxNotice(wechatTrade, 1),
+    ];
+    for (const n of refused) {
+      const res = await notify('wechatPay', n.body, n.headers);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 'FAIL' });
+    }
+    expect(await payStatus(sn)).toBe('unpaid');
+    const genuine = wxNotice(wechatTrade, 2990);
+    for (let i = 0; i < 2; i++) {
+      const res = await notify('wechatPay', genuine.body, genuine.headers);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 'SUCCESS', message: '成功' });
+    }
+    const [o] = await app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn));
+    expect(o).toMatchObject({ payStatus: 'paid', payMethod: 'wechatPay' });
+    // a body altered after signing
+    const tampered = wxNotice(wechatTrade, 2990);
+    expect((await notify('wechatPay', tampered.body.replace('TRANSACTION', 'TRANSACTIOM'), tampered.headers)).statusCode).toBe(400);
+  });
+
+  it('from Alipay: refuse a forged signature and a wrong amount, then pay once on the genuine one and its repeat', async () => {
+    const { sn, aliTrade, wechatTrade } = await unpaidOrder();
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    for (const body of [aliNotice(aliTrade, '29.90', stranger.privateKey), aliNotice(aliTrade, '0.01'), aliNotice(wechatTrade, '29.90')]) {
+      const res = await notify('alipay', body, form);
+      expect(res.body).toBe('failure');
+    }
+    expect(await payStatus(sn)).toBe('unpaid');
+    const genuine = aliNotice(aliTrade, '29.90');
+    expect((await notify('alipay', genuine, form)).body).toBe('success');
+    expect((await notify('alipay', genuine, form)).body).toBe('success');
+    expect(await payStatus(sn)).toBe('paid');
+    // paid is paid: the cashier does not start another payment
+    expect((await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}` })).body).toMatchObject({ code: 200, data: { payStatus: 'paid' } });
+  });
+
+  it('are not taken for a provider that is not configured, nor by the sandbox page', async () => {
+    expect((await notify('sandbox', '{}', { 'content-type': 'application/json' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'POST', url: '/api/pay/sandbox/abcdefabcdefabcdef/alipay' })).statusCode).toBe(404);
+  });
+});
+
+describe('an order left unpaid', () => {
+  it('is closed after 30 minutes with its number back in the pool, a late payment is not applied, and the operator lists orders by payment state', async () => {
+    const offered = (await call(app, { method: 'GET', url: `/api/share/mobile/selectPhoneNumber?goodsId=${pickedId}&province=广东省&city=深圳市&county=南山区` })).body.data as { prePhone: string; checkCode: string }[];
+    const number = offered[0];
+    if (!number) throw new Error('no number offered');
+    const late = await unpaidOrder({ goodsId: String(pickedId), ...number });
+    const fresh = await unpaidOrder();
+    const [o] = await app.ctx.db.update(orders).set({ createdAt: new Date(Date.now() - 31 * 60_000) }).where(eq(orders.orderSn, late.sn)).returning();
+    expect(await closeUnpaidOrders(app.ctx.db)).toBeGreaterThanOrEqual(1);
+    expect(await closeUnpaidOrders(app.ctx.db)).toBe(0);
+    const [closed] = await app.ctx.db.select().from(orders).where(eq(orders.orderSn, late.sn));
+    expect(closed).toMatchObject({ orderStatus: 'cancelled', payStatus: 'unpaid' });
+    expect(await payStatus(fresh.sn)).toBe('unpaid');
+    expect((await app.ctx.db.select().from(numberPool).where(eq(numberPool.phone, number.prePhone)))[0]).toMatchObject({ orderId: null, reservedUntil: null });
+    expect(await app.ctx.db.select({ to: orderEvents.toStatus, actor: orderEvents.actor }).from(orderEvents).where(eq(orderEvents.orderId, o?.id ?? 0))).toEqual([{ to: 'cancelled', actor: 'payment' }]);
+
+    const n = wxNotice(late.wechatTrade, 2990);
+    expect((await notify('wechatPay', n.body, n.headers)).statusCode).toBe(400);
+    expect((await app.ctx.db.select().from(orders).where(eq(orders.orderSn, late.sn)))[0]?.payStatus).toBe('unpaid');
+    expect((await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${late.sn}` })).body.msg).toBe('订单已取消，无法支付');
+
+    const list = async (pay: string) =>
+      ((await call(app, { method: 'GET', url: `/api/ops/orders?pay=${pay}&limit=100`, headers: { 'x-operator-token': OPS_TOKEN } })).body.data as { orders: { orderSn: string }[] }).orders.map((r) => r.orderSn);
+    expect(await list('closed')).toContain(late.sn);
+    expect(await list('unpaid')).toContain(fresh.sn);
+    expect(await list('unpaid')).not.toContain(late.sn);
+    const paid = await list('paid');
+    expect(paid.length).toBeGreaterThanOrEqual(2);
+    expect(paid).not.toContain(fresh.sn);
+  });
+});
+
+describe('payment settings', () => {
+  it('name what a provider is missing, and offer no online payment in production without one', async () => {
+    expect(() => loadConfig({ PAY_ALIPAY_APP_ID: ALI_APP })).toThrow('Alipay requires PAY_ALIPAY_KEY_FILE, PAY_ALIPAY_PUBLIC_KEY_FILE');
+    const { createPaymentProviders } = await import('../src/payment/index.js');
+    const prod = loadConfig({ NODE_ENV: 'test' });
+    expect(createPaymentProviders({ ...prod, nodeEnv: 'production' })).toEqual([]);
+    expect(createPaymentProviders(prod).map((p) => p.name)).toEqual(['sandbox']);
+  });
+});
