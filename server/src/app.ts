@@ -23,7 +23,6 @@ import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
 import { LimitStore } from './limits/index.js';
 import { foldSales, SALES_FOLD_MS } from './modules/orders/sales.js';
-import { closeUnpaidOrders } from './modules/payment/service.js';
 import { setPasswordCost } from './lib/password.js';
 import { deriveKey, ensureDataKey } from './lib/dataKey.js';
 import { FieldCipher } from './lib/fieldCipher.js';
@@ -37,8 +36,6 @@ const CONFIG_TTL_MS = 30_000;
 const DICT_POLL_MS = 1_000;
 /** how often counters whose window has ended are deleted */
 const SWEEP_MS = 10 * 60_000;
-/** unpaid orders are closed within a minute of their time running out */
-const CLOSE_UNPAID_EVERY_MS = 60_000;
 
 /** Reads kept in memory. Writes through this process's repositories drop what they change at once. */
 export interface ReadCaches {
@@ -181,8 +178,6 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   folder.unref();
   const sweeper = setInterval(() => inBackground('drop ended rate counters', () => limits.sweep()), SWEEP_MS);
   sweeper.unref();
-  const closer = setInterval(() => inBackground('close unpaid orders', () => closeUnpaidOrders(database.db)), CLOSE_UNPAID_EVERY_MS);
-  closer.unref();
   const unsubscribe = [
     sessionChanges.subscribe((change) => caches.sessions.drop(change)),
     configChanges.subscribe((key) => caches.configValues.deleteWhere((_v, k) => k === key)),
@@ -194,7 +189,6 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   if (feed) await feed.start();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    clearInterval(closer);
     clearInterval(folder);
     await feed?.close();
     await running;

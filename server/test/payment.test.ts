@@ -9,7 +9,8 @@ import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { numberPool, orderEvents, orders } from '../src/db/schema/index.js';
 import { addNumbers } from '../src/modules/numberPool/repository.js';
-import { closeUnpaidOrders } from '../src/modules/payment/service.js';
+import { closeUnpaidOrders, PaymentService } from '../src/modules/payment/service.js';
+import { createPaymentProviders } from '../src/payment/index.js';
 import { insertGoods } from '../src/modules/goods/repository.js';
 import type { FastifyInstance } from 'fastify';
 import { call, openTestDatabase } from './helpers.js';
@@ -40,12 +41,25 @@ function wxHeaders(body: string, key = platform.privateKey) {
   const nonce = crypto.randomBytes(8).toString('hex');
   return { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-serial': 'PLAT01', 'wechatpay-signature': b64sign(key, `${ts}\n${nonce}\n${body}\n`) };
 }
+/** what the providers say when asked: paid attempts by trade number; `down` answers 500 */
+const paidAt = { wechatPay: new Map<string, number>(), alipay: new Map<string, string>(), down: false, forged: false };
+function wechatQuery(req: http.IncomingMessage, res: http.ServerResponse, signedOk: boolean) {
+  const trade = decodeURIComponent(/^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(req.url ?? '')?.[1] ?? '');
+  if (!signedOk || !trade) return res.writeHead(401).end(JSON.stringify({ code: 'SIGN_ERROR', message: 'refused' }));
+  if (paidAt.down) return res.writeHead(500).end(JSON.stringify({ code: 'SYSTEM_ERROR', message: 'busy' }));
+  const made = created.find((c) => c.outTradeNo === trade);
+  if (!made) return res.writeHead(404).end(JSON.stringify({ code: 'ORDER_NOT_EXIST', message: 'none' }));
+  const paid = paidAt.wechatPay.get(trade);
+  const answer = JSON.stringify({ appid: WX_APP, mchid: MCH, out_trade_no: trade, trade_state: paid === undefined ? 'NOTPAY' : 'SUCCESS', amount: { total: paid ?? made.total, currency: 'CNY' } });
+  res.writeHead(200, { 'content-type': 'application/json', ...wxHeaders(answer) }).end(answer);
+}
 const wechatServer = http.createServer((req, res) => {
   let body = '';
   req.on('data', (c: Buffer) => (body += c.toString()));
   req.on('end', () => {
     const m = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(req.headers.authorization ?? '');
     const ok = m && m[1] === MCH && crypto.verify('sha256', Buffer.from(`${req.method}\n${req.url}\n${m[4]}\n${m[2]}\n${body}\n`), merchant.publicKey, Buffer.from(m[3] ?? '', 'base64'));
+    if (req.method === 'GET') return wechatQuery(req, res, Boolean(ok));
     const b = JSON.parse(body || '{}') as { appid?: string; mchid?: string; out_trade_no?: string; notify_url?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string }; time_expire?: string };
     if (!ok || req.url !== '/v3/pay/transactions/h5' || b.appid !== WX_APP || b.notify_url !== `${BASE}api/pay/notify/wechatPay` || !b.scene_info?.payer_client_ip || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire ?? '') || !b.out_trade_no || !/^\w{6,32}$/.test(b.out_trade_no)) {
       wechatRejected.push(ok ? 'bad request' : 'SIGN_ERROR');
@@ -55,6 +69,26 @@ const wechatServer = http.createServer((req, res) => {
     created.push({ outTradeNo: b.out_trade_no, total: b.amount?.total ?? 0 });
     const answer = JSON.stringify({ h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${created.length}` });
     res.writeHead(200, { 'content-type': 'application/json', ...wxHeaders(answer) }).end(answer);
+  });
+});
+
+/** Alipay's gateway, for the active query: checks the app's signature and answers signed */
+const aliServer = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (c: Buffer) => (body += c.toString()));
+  req.on('end', () => {
+    const p = Object.fromEntries(new URLSearchParams(body));
+    const signedOk = p.app_id === ALI_APP && p.sign_type === 'RSA2' && crypto.verify('sha256', Buffer.from(aliText(p, ['sign'])), aliApp.publicKey, Buffer.from(p.sign ?? '', 'base64'));
+    const trade = (JSON.parse(p.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '';
+    if (paidAt.down) return res.writeHead(502).end('bad gateway');
+    const paid = paidAt.alipay.get(trade);
+    const node = !signedOk
+      ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }
+      : paid === undefined
+        ? { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', out_trade_no: trade }
+        : { code: '10000', msg: 'Success', trade_no: '2026030222001', out_trade_no: trade, trade_status: 'TRADE_SUCCESS', total_amount: paid, fund_bill_list: [{ fund_channel: 'ALIPAYACCOUNT', amount: paid }] };
+    const text = JSON.stringify(node);
+    res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(`{"alipay_trade_query_response":${text},"sign":"${b64sign(paidAt.forged ? stranger.privateKey : aliPlatform.privateKey, text)}"}`);
   });
 });
 
@@ -94,6 +128,7 @@ let seq = 0;
 
 beforeAll(async () => {
   await new Promise<void>((r) => wechatServer.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => aliServer.listen(0, '127.0.0.1', r));
   const dir = scratchDir('payment');
   const file = (name: string, text: string) => {
     const f = path.join(dir, name);
@@ -115,6 +150,7 @@ beforeAll(async () => {
     PAY_ALIPAY_APP_ID: ALI_APP,
     PAY_ALIPAY_KEY_FILE: file('alipay_app.pem', pem(aliApp.privateKey, 'pkcs8')),
     PAY_ALIPAY_PUBLIC_KEY_FILE: file('alipay_public.pem', pem(aliPlatform.publicKey, 'spki')),
+    PAY_ALIPAY_GATEWAY: `http://127.0.0.1:${(aliServer.address() as AddressInfo).port}/gateway.do`,
   };
   const t = await openTestDatabase();
   dispose = t.dispose;
@@ -131,8 +167,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await dispose?.();
-  wechatServer.closeAllConnections();
-  await new Promise<void>((r) => wechatServer.close(() => r()));
+  for (const server of [wechatServer, aliServer]) {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  }
 });
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -160,6 +198,7 @@ async function unpaidOrder(number: Record<string, string> = {}) {
   const aliTrade = (JSON.parse(aliParams.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
   return { sn, payData, wechatTrade, aliParams, aliTrade };
 }
+const paymentService = () => new PaymentService(app.ctx.db, createPaymentProviders(app.ctx.config));
 const payStatus = async (sn: string) => (await app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn)))[0]?.payStatus;
 const notify = (provider: string, payload: string, headers: Record<string, string>) => app.inject({ method: 'POST', url: `/api/pay/notify/${provider}`, payload, headers });
 
@@ -169,7 +208,7 @@ describe('the cashier', () => {
     expect(wechatRejected).toEqual([]);
     expect(payData.h5Url).toMatch(/^https:\/\/wx\.tenpay\.com\//);
     expect(created.at(-1)?.total).toBe(2990);
-    expect(payData.payUrl.startsWith('https://openapi.alipay.com/gateway.do?')).toBe(true);
+    expect(new URL(payData.payUrl).pathname).toBe('/gateway.do');
     expect(aliParams).toMatchObject({ app_id: ALI_APP, method: 'alipay.trade.wap.pay', sign_type: 'RSA2', notify_url: `${BASE}api/pay/notify/alipay` });
     expect(JSON.parse(aliParams.biz_content ?? '')).toMatchObject({ total_amount: '29.90', product_code: 'QUICK_WAP_WAY', time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect(crypto.verify('sha256', Buffer.from(aliText(aliParams, ['sign'])), aliApp.publicKey, Buffer.from(aliParams.sign ?? '', 'base64'))).toBe(true);
@@ -226,6 +265,48 @@ describe('payment notifications', () => {
   });
 });
 
+describe('asking the provider', () => {
+  it('pays an order the provider reports paid when the customer is back at the cashier, before any notification', async () => {
+    const { sn, wechatTrade } = await unpaidOrder();
+    paidAt.wechatPay.set(wechatTrade, 2990);
+    expect((await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}` })).body).toMatchObject({ code: 200, data: { payStatus: 'paid' } });
+    const [o] = await app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn));
+    expect(o).toMatchObject({ payStatus: 'paid', payMethod: 'wechatPay' });
+    // the notification that follows changes nothing
+    const n = wxNotice(wechatTrade, 2990);
+    expect((await notify('wechatPay', n.body, n.headers)).statusCode).toBe(200);
+  });
+
+  it('does not pay on an answer signed with another key', async () => {
+    const { sn, aliTrade } = await unpaidOrder();
+    paidAt.alipay.set(aliTrade, '29.90');
+    paidAt.forged = true;
+    try {
+      expect((await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}` })).body).toMatchObject({ code: 200, data: { payStatus: 'unpaid' } });
+    } finally {
+      paidAt.forged = false;
+    }
+    expect(await payStatus(sn)).toBe('unpaid');
+  });
+
+  it('before closing: pays an order the provider reports paid, keeps open one it cannot ask, closes it once it can', async () => {
+    const paid = await unpaidOrder();
+    const unsure = await unpaidOrder();
+    for (const sn of [paid.sn, unsure.sn]) await app.ctx.db.update(orders).set({ createdAt: new Date(Date.now() - 31 * 60_000) }).where(eq(orders.orderSn, sn));
+    paidAt.alipay.set(paid.aliTrade, '29.90');
+    paidAt.down = true;
+    try {
+      await closeUnpaidOrders(app.ctx.db, paymentService());
+    } finally {
+      paidAt.down = false;
+    }
+    expect((await app.ctx.db.select().from(orders).where(eq(orders.orderSn, unsure.sn)))[0]).toMatchObject({ payStatus: 'unpaid', orderStatus: 'under_review' });
+    await closeUnpaidOrders(app.ctx.db, paymentService());
+    expect((await app.ctx.db.select().from(orders).where(eq(orders.orderSn, paid.sn)))[0]).toMatchObject({ payStatus: 'paid', payMethod: 'alipay', orderStatus: 'under_review' });
+    expect((await app.ctx.db.select().from(orders).where(eq(orders.orderSn, unsure.sn)))[0]).toMatchObject({ payStatus: 'unpaid', orderStatus: 'cancelled' });
+  });
+});
+
 describe('an order left unpaid', () => {
   it('is closed after 30 minutes with its number back in the pool, a late payment is not applied, and the operator lists orders by payment state', async () => {
     const offered = (await call(app, { method: 'GET', url: `/api/share/mobile/selectPhoneNumber?goodsId=${pickedId}&province=广东省&city=深圳市&county=南山区` })).body.data as { prePhone: string; checkCode: string }[];
@@ -234,8 +315,8 @@ describe('an order left unpaid', () => {
     const late = await unpaidOrder({ goodsId: String(pickedId), ...number });
     const fresh = await unpaidOrder();
     const [o] = await app.ctx.db.update(orders).set({ createdAt: new Date(Date.now() - 31 * 60_000) }).where(eq(orders.orderSn, late.sn)).returning();
-    expect(await closeUnpaidOrders(app.ctx.db)).toBeGreaterThanOrEqual(1);
-    expect(await closeUnpaidOrders(app.ctx.db)).toBe(0);
+    expect(await closeUnpaidOrders(app.ctx.db, paymentService())).toBeGreaterThanOrEqual(1);
+    expect(await closeUnpaidOrders(app.ctx.db, paymentService())).toBe(0);
     const [closed] = await app.ctx.db.select().from(orders).where(eq(orders.orderSn, late.sn));
     expect(closed).toMatchObject({ orderStatus: 'cancelled', payStatus: 'unpaid' });
     expect(await payStatus(fresh.sn)).toBe('unpaid');
@@ -261,7 +342,6 @@ describe('an order left unpaid', () => {
 describe('payment settings', () => {
   it('name what a provider is missing, and offer no online payment in production without one', async () => {
     expect(() => loadConfig({ PAY_ALIPAY_APP_ID: ALI_APP })).toThrow('Alipay requires PAY_ALIPAY_KEY_FILE, PAY_ALIPAY_PUBLIC_KEY_FILE');
-    const { createPaymentProviders } = await import('../src/payment/index.js');
     const prod = loadConfig({ NODE_ENV: 'test' });
     expect(createPaymentProviders({ ...prod, nodeEnv: 'production' })).toEqual([]);
     expect(createPaymentProviders(prod).map((p) => p.name)).toEqual(['sandbox']);

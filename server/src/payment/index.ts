@@ -55,6 +55,7 @@ export function createPaymentProviders(config: Pick<Config, 'nodeEnv' | 'payment
         alipayKey: keys(() => publicKey('PAY_ALIPAY_PUBLIC_KEY_FILE', alipay.publicKeyFile)),
         gateway: alipay.gateway ?? ALIPAY_GATEWAY,
         notifyUrl: `${notifyBase}/alipay`,
+        timeoutMs,
       }),
     );
   }

@@ -68,6 +68,8 @@ export interface PaymentProvider {
    */
   readNotify?(req: NotifyRequest): Promise<PaidNotice | null>;
   notifyAnswer?(ok: boolean): NotifyAnswer;
+  /** asks the provider whether an attempt was paid: the notice, or null while it is not (or was never started there) */
+  query?(outTradeNo: string): Promise<PaidNotice | null>;
 }
 
 export class NotifyRefused extends Error {

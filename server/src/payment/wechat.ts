@@ -21,6 +21,14 @@ export interface WechatPaySettings {
   now?: () => number;
 }
 
+interface Transaction {
+  mchid?: string;
+  appid?: string;
+  out_trade_no?: string;
+  trade_state?: string;
+  amount?: { total?: number };
+}
+
 /** a notification or answer older or newer than this is a replay or a wrong clock */
 const MAX_SKEW_S = 5 * 60;
 
@@ -56,8 +64,26 @@ export class WechatPayProvider implements PaymentProvider {
     return rsaVerify(this.s.platformKey, `${ts}\n${nonce}\n${body}\n`, signature);
   }
 
+  /** one signed call; answers the status and the body once the platform's signature over it holds */
+  private async call(method: 'GET' | 'POST', pathAndQuery: string, body: string, what: string): Promise<{ status: number; text: string }> {
+    let res: Response;
+    try {
+      res = await fetch(this.s.endpoint + pathAndQuery, {
+        method,
+        headers: { authorization: this.authorization(method, pathAndQuery, body), accept: 'application/json', ...(body ? { 'content-type': 'application/json' } : {}) },
+        ...(body ? { body } : {}),
+        signal: AbortSignal.timeout(this.s.timeoutMs),
+      });
+    } catch (err) {
+      throw new Error(`wechat pay: cannot ${what} (${(err as Error).name})`);
+    }
+    const text = await res.text();
+    if (res.status >= 300) return { status: res.status, text };
+    if (!this.signedByPlatform(Object.fromEntries(res.headers), text)) throw new Error(`wechat pay: the answer to ${what} is not signed by the platform`);
+    return { status: res.status, text };
+  }
+
   async prepare(req: PaymentRequest): Promise<PayData> {
-    const path = '/v3/pay/transactions/h5';
     const body = JSON.stringify({
       appid: this.s.appId,
       mchid: this.s.mchId,
@@ -69,23 +95,29 @@ export class WechatPayProvider implements PaymentProvider {
       amount: { total: req.amount, currency: 'CNY' },
       scene_info: { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } },
     });
-    let res: Response;
-    try {
-      res = await fetch(this.s.endpoint + path, {
-        method: 'POST',
-        headers: { authorization: this.authorization('POST', path, body), 'content-type': 'application/json', accept: 'application/json' },
-        body,
-        signal: AbortSignal.timeout(this.s.timeoutMs),
-      });
-    } catch (err) {
-      throw new Error(`wechat pay: cannot create the payment (${(err as Error).name})`);
-    }
-    const text = await res.text();
-    if (res.status !== 200) throw new Error(`wechat pay: HTTP ${res.status} creating the payment (${safeCode(text)})`);
-    if (!this.signedByPlatform(Object.fromEntries(res.headers), text)) throw new Error('wechat pay: the answer is not signed by the platform');
+    const { status, text } = await this.call('POST', '/v3/pay/transactions/h5', body, 'create the payment');
+    if (status !== 200) throw new Error(`wechat pay: HTTP ${status} creating the payment (${safeCode(text)})`);
     const h5Url = (JSON.parse(text) as { h5_url?: unknown }).h5_url;
     if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) throw new Error('wechat pay: the answer has no h5_url');
     return { h5Url };
+  }
+
+  async query(outTradeNo: string): Promise<PaidNotice | null> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.s.mchId)}`;
+    const { status, text } = await this.call('GET', path, '', 'query the payment');
+    // never created at WeChat Pay (the customer did not choose it): nothing paid
+    if (status === 404) return null;
+    if (status !== 200) throw new Error(`wechat pay: HTTP ${status} querying the payment (${safeCode(text)})`);
+    return this.paidTransaction(JSON.parse(text) as Transaction, outTradeNo);
+  }
+
+  /** a transaction the platform vouched for: paid, for this merchant and app, or null */
+  private paidTransaction(tx: Transaction, outTradeNo?: string): PaidNotice | null {
+    if (tx.mchid !== this.s.mchId || tx.appid !== this.s.appId) throw new NotifyRefused('wechat pay: a transaction of another merchant or app');
+    if (outTradeNo !== undefined && tx.out_trade_no !== outTradeNo) throw new NotifyRefused('wechat pay: the answer is about another payment');
+    if (tx.trade_state !== 'SUCCESS') return null;
+    if (typeof tx.out_trade_no !== 'string' || !Number.isInteger(tx.amount?.total)) throw new NotifyRefused('wechat pay: a transaction without order or amount');
+    return { outTradeNo: tx.out_trade_no, amount: tx.amount?.total as number, method: 'wechatPay' };
   }
 
   async readNotify(req: NotifyRequest): Promise<PaidNotice | null> {
@@ -93,7 +125,7 @@ export class WechatPayProvider implements PaymentProvider {
     const n = (JSON.parse(req.rawBody) ?? {}) as { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; associated_data?: string; nonce?: string } };
     const r = n.resource;
     if (r?.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) throw new NotifyRefused('wechat pay notification: no sealed resource');
-    let tx: { mchid?: string; appid?: string; out_trade_no?: string; trade_state?: string; amount?: { total?: number } };
+    let tx: Transaction;
     try {
       const sealed = Buffer.from(r.ciphertext, 'base64');
       const decipher = crypto.createDecipheriv('aes-256-gcm', this.s.apiV3Key, Buffer.from(r.nonce, 'utf8'));
@@ -104,10 +136,8 @@ export class WechatPayProvider implements PaymentProvider {
     } catch {
       throw new NotifyRefused('wechat pay notification: the resource does not open with the APIv3 key');
     }
-    if (tx.mchid !== this.s.mchId || tx.appid !== this.s.appId) throw new NotifyRefused('wechat pay notification: another merchant or app');
-    if (n.event_type !== 'TRANSACTION.SUCCESS' || tx.trade_state !== 'SUCCESS') return null;
-    if (typeof tx.out_trade_no !== 'string' || !Number.isInteger(tx.amount?.total)) throw new NotifyRefused('wechat pay notification: no order or amount');
-    return { outTradeNo: tx.out_trade_no, amount: tx.amount?.total as number, method: 'wechatPay' };
+    if (n.event_type !== 'TRANSACTION.SUCCESS') return null;
+    return this.paidTransaction(tx);
   }
 
   notifyAnswer(ok: boolean): NotifyAnswer {

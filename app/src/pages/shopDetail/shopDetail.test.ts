@@ -321,6 +321,25 @@ describe('entry and navigation', () => {
 });
 
 describe('paid goods', () => {
+  it('offers only the methods the payment data can start', async () => {
+    h.server.on('POST', ORDER, OK('PAY002'));
+    h.server.on('GET', '/share/mobile/order/payInfo', OK({ orderSn: 'PAY002', amount: 9.9, payStatus: 'unpaid', payData: { payUrl: 'https://pay.example.com/a' } }));
+    h.server.on('GET', '/system/dict/data/list', {
+      code: 200,
+      msg: '',
+      rows: [
+        { dictLabel: '微信支付', dictValue: 'wechatPay', status: '0' },
+        { dictLabel: '支付宝', dictValue: 'alipay', status: '0' },
+      ],
+      total: 2,
+    });
+    const p = await loaded({ ...GOODS, ifSelectNumber: 'N', isPay: 'Y' });
+    await p.confirmRegion(['云南省', '丽江市', '古城区']);
+    fill(p);
+    await p.claim();
+    expect(p.cashier.payTypes.value.map((t) => t.value)).toEqual(['alipay']);
+  });
+
   it('opens the cashier with the server amount after the order, and the confirmation once paid', async () => {
     vi.useFakeTimers();
     h.server.on('POST', ORDER, OK('PAY001'));

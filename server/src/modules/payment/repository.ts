@@ -32,25 +32,45 @@ export async function findOpenPayment(tx: Executor, orderId: number, provider: s
 
 export const UNPAID_CLOSED_NOTE = '超时未支付，订单已关闭';
 
-/**
- * Closes up to `limit` unpaid orders placed before `before`: cancelled with a timeline entry, their
- * numbers back in the pool. Rows another transaction holds (a payment being confirmed) are left for
- * the next run. Answers the order numbers closed.
- */
-export async function closeUnpaidOrders(tx: Executor, before: Date, limit: number): Promise<string[]> {
-  const due = await tx
-    .select({ id: orders.id, orderSn: orders.orderSn, orderStatus: orders.orderStatus, settleStatus: orders.settleStatus })
+/** unpaid orders placed before `before` and not yet closed, oldest first */
+export async function dueUnpaidOrders(db: Executor, before: Date, limit: number): Promise<number[]> {
+  const rows = await db
+    .select({ id: orders.id })
     .from(orders)
     .where(and(eq(orders.payStatus, 'unpaid'), lt(orders.createdAt, before), notInArray(orders.orderStatus, CLOSED_STATES)))
     .orderBy(asc(orders.id))
-    .limit(limit)
+    .limit(limit);
+  return rows.map((r) => r.id);
+}
+
+/** an order's attempts still waiting at their providers */
+export async function openPayments(db: Executor, orderId: number): Promise<PaymentRow[]> {
+  return db.select().from(orderPayments).where(and(eq(orderPayments.orderId, orderId), eq(orderPayments.status, 'created'))).orderBy(asc(orderPayments.id));
+}
+
+/**
+ * Closes those of `ids` that are still unpaid and were placed before `before`: cancelled with a
+ * timeline entry, their numbers back in the pool. Rows another transaction holds (a payment being
+ * confirmed) are left for the next run. Answers the order numbers closed.
+ */
+export async function closeUnpaidOrders(tx: Executor, ids: number[], before: Date): Promise<string[]> {
+  if (!ids.length) return [];
+  const due = await tx
+    .select({ id: orders.id, orderSn: orders.orderSn, orderStatus: orders.orderStatus, settleStatus: orders.settleStatus })
+    .from(orders)
+    .where(and(inArray(orders.id, ids), eq(orders.payStatus, 'unpaid'), lt(orders.createdAt, before), notInArray(orders.orderStatus, CLOSED_STATES)))
     .for('update', { skipLocked: true });
   if (!due.length) return [];
-  const ids = due.map((o) => o.id);
-  await tx.update(orders).set({ orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: UNPAID_CLOSED_NOTE, updatedAt: new Date() }).where(inArray(orders.id, ids));
+  const closing = due.map((o) => o.id);
+  await tx.update(orders).set({ orderStatus: 'cancelled', settleStatus: 'un_settled', orderDesc: UNPAID_CLOSED_NOTE, updatedAt: new Date() }).where(inArray(orders.id, closing));
   await tx.insert(orderEvents).values(
     due.map((o) => ({ orderId: o.id, actor: 'payment', fromStatus: o.orderStatus, toStatus: 'cancelled', fromSettle: o.settleStatus, toSettle: 'un_settled', note: UNPAID_CLOSED_NOTE })),
   );
-  await tx.update(numberPool).set({ orderId: null, reservedUntil: null }).where(inArray(numberPool.orderId, ids));
+  await tx.update(numberPool).set({ orderId: null, reservedUntil: null }).where(inArray(numberPool.orderId, closing));
   return due.map((o) => o.orderSn);
+}
+
+export async function orderStateBySn(db: Executor, orderSn: string): Promise<{ id: number; payStatus: string; orderStatus: string } | undefined> {
+  const rows = await db.select({ id: orders.id, payStatus: orders.payStatus, orderStatus: orders.orderStatus }).from(orders).where(eq(orders.orderSn, orderSn)).limit(1);
+  return rows[0];
 }

@@ -2,7 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BizError, ok } from '../../lib/envelope.js';
 import { createPaymentProviders, NotifyRefused, NOTIFY_PATH, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
 import { storefrontBaseFor } from '../../lib/origins.js';
-import { PaymentService } from './service.js';
+import { closeUnpaidOrders, PaymentService } from './service.js';
+
+const CLOSE_UNPAID_EVERY_MS = 60_000;
 import { PUBLIC_LIMITS } from '../../limits/index.js';
 import { Type, oneOf, text, type Routes } from '../../lib/schema.js';
 
@@ -34,6 +36,22 @@ button{width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;co
 export const paymentRoutes: Routes = async (app) => {
   const { ctx } = app;
   const service = new PaymentService(ctx.db, createPaymentProviders(ctx.config), app.log);
+
+  // unpaid orders are closed within a minute of their time running out; one run at a time, and closing waits for it
+  let running: Promise<void> | undefined;
+  const closer = setInterval(() => {
+    running ??= closeUnpaidOrders(ctx.db, service)
+      .then(
+        () => undefined,
+        (err: unknown) => app.log.warn({ err: (err as Error).message }, 'could not close unpaid orders'),
+      )
+      .finally(() => (running = undefined));
+  }, CLOSE_UNPAID_EVERY_MS);
+  closer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(closer);
+    await running;
+  });
   // addresses of our own pages are built on the storefront's known bases, never on a Host header a client sent
   const baseFor = (req: FastifyRequest) => storefrontBaseFor(ctx.config.storefrontBases, req);
   const confirmationPage = (req: FastifyRequest, orderSn: string) => {

@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/client.js';
 import { goods, orders } from '../../db/schema/index.js';
-import { refuse } from '../../lib/envelope.js';
+import { BizError, refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import * as pool from '../numberPool/repository.js';
 import * as orderRepo from '../orders/repository.js';
@@ -25,14 +25,20 @@ export const PAY_MSG = {
 /** how long an order may stay unpaid: then it is closed and its number goes back to the pool */
 export const UNPAID_CLOSE_MS = PAY_HOLD_MS;
 
-/** closes the orders unpaid for longer than `UNPAID_CLOSE_MS`, a batch at a time; answers how many */
-export async function closeUnpaidOrders(db: Db, now = Date.now()): Promise<number> {
-  let closed = 0;
-  for (;;) {
-    const batch = await db.transaction((tx) => repo.closeUnpaidOrders(tx, new Date(now - UNPAID_CLOSE_MS), 500));
-    closed += batch.length;
-    if (batch.length < 500) return closed;
+/**
+ * Closes the orders unpaid for longer than `UNPAID_CLOSE_MS`, up to a batch a run. An order whose
+ * provider reports it paid is paid instead, and one whose provider cannot be asked now stays open
+ * for the next run: an order the customer paid is never closed on a guess. Answers how many closed.
+ */
+export async function closeUnpaidOrders(db: Db, payments?: PaymentService, now = Date.now(), batch = 500): Promise<number> {
+  const before = new Date(now - UNPAID_CLOSE_MS);
+  const due = await repo.dueUnpaidOrders(db, before, batch);
+  const closing: number[] = [];
+  for (const id of due) {
+    const r = payments ? await payments.reconcile(id) : { paid: false, unknown: false };
+    if (!r.paid && !r.unknown) closing.push(id);
   }
+  return (await db.transaction((tx) => repo.closeUnpaidOrders(tx, closing, before))).length;
 }
 
 export interface PayInfo {
@@ -65,6 +71,9 @@ export class PaymentService {
    * payment row per order and provider.
    */
   async payInfo(orderSn: string, origin: string, clientIp = ''): Promise<PayInfo> {
+    // back at the cashier after paying, perhaps before the notification: ask the providers first
+    const known = await repo.orderStateBySn(this.db, orderSn);
+    if (known?.payStatus === 'unpaid' && !orderRepo.CLOSED_STATES.includes(known.orderStatus)) await this.reconcile(known.id);
     const prepared = await this.db.transaction(async (tx) => {
       const o = await orderRepo.findOrderForUpdate(tx, orderSn);
       if (!o) throw refuse(PAY_MSG.notFound);
@@ -104,6 +113,36 @@ export class PaymentService {
     }
     if (!prepared1) throw refuse(PAY_MSG.failed);
     return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'unpaid', payData };
+  }
+
+  /**
+   * Asks the providers about an order's open attempts; one they report paid is applied as a
+   * verified notification would be. `unknown`: a provider could not be asked.
+   */
+  async reconcile(orderId: number): Promise<{ paid: boolean; unknown: boolean }> {
+    let unknown = false;
+    for (const p of await repo.openPayments(this.db, orderId)) {
+      const provider = this.byName.get(p.provider);
+      if (!provider?.query) continue;
+      let notice: PaidNotice | null;
+      try {
+        notice = await provider.query(p.outTradeNo);
+      } catch (err) {
+        unknown = true;
+        this.log?.warn({ provider: provider.name, outTradeNo: p.outTradeNo, err: (err as Error).message }, 'payment query failed');
+        continue;
+      }
+      if (!notice) continue;
+      try {
+        await this.confirmNotice(provider.name, notice);
+        return { paid: true, unknown };
+      } catch (err) {
+        if (!(err instanceof BizError)) throw err;
+        this.log?.error({ provider: provider.name, outTradeNo: p.outTradeNo, why: err.message }, 'queried payment not applied');
+        unknown = true;
+      }
+    }
+    return { paid: false, unknown };
   }
 
   /** what the payment page shows before the customer confirms */

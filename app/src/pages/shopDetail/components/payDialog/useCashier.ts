@@ -24,6 +24,16 @@ export function payIcon(value: string): string {
   return `/static/icon_pay_${value}.png`;
 }
 
+/**
+ * A method is offered only when the payment data can start it: the server fills the fields of the
+ * providers it is configured with, so a method without its fields would be a dead row.
+ */
+export function canPay(method: string, data: PaymentData): boolean {
+  if (method === 'wechatPay') return Boolean(data.h5Url || data.paySign);
+  if (method === 'alipay') return Boolean(data.payUrl || data.orderStr);
+  return false;
+}
+
 export interface CashierOptions {
   /** after a method has been tried, with its outcome */
   onOutcome?(outcome: PayOutcome): void;
@@ -40,7 +50,7 @@ export function useCashier(opts: CashierOptions = {}) {
   async function payShow(data: PaymentData, amountText: string): Promise<void> {
     loadPay().catch((err: unknown) => console.warn('payment code', messageOf(err)));
     const dicts = await getDict([PAY_TYPE_DICT]);
-    payTypes.value = dicts[PAY_TYPE_DICT] ?? [];
+    payTypes.value = (dicts[PAY_TYPE_DICT] ?? []).filter((t) => canPay(t.value, data));
     params.value = data;
     amount.value = amountText;
     show.value = true;
