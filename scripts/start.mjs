@@ -13,7 +13,9 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+// --cluster: several worker processes on DATABASE_URL instead of one (npm run start:cluster)
+const entry = process.argv.includes('--cluster') ? 'cluster.ts' : 'main.ts';
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', entry)], {
   cwd: repoRoot,
   // the IPC channel closes when this script ends in any way, and the server then stops
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

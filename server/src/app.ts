@@ -27,6 +27,7 @@ import { setPasswordCost } from './lib/password.js';
 import { deriveKey, ensureDataKey } from './lib/dataKey.js';
 import { FieldCipher } from './lib/fieldCipher.js';
 import { PrivateUploads } from './modules/uploads/privateUploads.js';
+import { DatabaseUploadStore, FileUploadStore, type UploadStore } from './modules/uploads/store.js';
 import { createIdentityProvider, type IdentityProvider } from './identity/index.js';
 import { sealPlainCardNos } from './modules/realName/repository.js';
 
@@ -67,6 +68,8 @@ export interface AppContext {
   fieldCipher: FieldCipher;
   /** identity-document pictures: claim them for a record, sign their addresses for owner and operator */
   privateUploads: PrivateUploads;
+  /** the bytes of uploads: in the database on PostgreSQL (every process serves every picture), else files in DATA_DIR */
+  uploadStore: UploadStore;
   /** the check of identities against the public registries */
   identity: IdentityProvider;
 }
@@ -164,7 +167,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test', database.kind === 'postgres');
   const mail = opts.mailTransport ?? createMailTransport(config);
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, identity: opts.identityProvider ?? createIdentityProvider(config) });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, uploadStore: database.kind === 'postgres' ? new DatabaseUploadStore() : new FileUploadStore(config.dataDir), identity: opts.identityProvider ?? createIdentityProvider(config) });
 
   // background writes, one at a time; closing waits for the one under way, so nothing touches the database after
   let running: Promise<void> | undefined;

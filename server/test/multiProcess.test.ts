@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scratchPostgres } from './scratchDatabase.js';
+import { checkCodesFor } from '../src/modules/numberPool/checkCode.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../src/seed/demo.js';
 
 const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
@@ -113,6 +114,20 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     expect(again.body.code).toBe(500);
   });
 
+  it('serve a picture uploaded through the other process', async () => {
+    const login = await api(b, '/api/auth/appLogin', { method: 'POST', body: { loginType: 'system', userName: DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } });
+    const token = (login.body.data as { access_token: string }).access_token;
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1e0e6b40000000049454e44ae426082', 'hex');
+    const form = new FormData();
+    form.append('type', 'image');
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${a.base}/api/system/oss/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const { url: picture } = ((await res.json()) as { data: { url: string } }).data;
+    const got = await fetch(b.base + picture);
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(png);
+  });
+
   it('take a goods item off sale on the other process within a second', async () => {
     const listed = async (s: Server) => {
       const r = await api(s, '/api/share/mobile/goodsList?pageNum=1&pageSize=100');
@@ -126,5 +141,16 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     const off = await api(a, `/api/ops/goods/${encodeURIComponent(code ?? '')}/status`, { method: 'POST', body: { goodsStatus: 'un_sale' }, headers: ops });
     expect(off.body.code).toBe(200);
     await within(1_000, async () => !(await listed(b)).includes(code ?? ''));
+  });
+});
+
+describe('what servers on several machines share', () => {
+  it('accept one another\'s number-pool check codes under one DATA_KEY, and only then', () => {
+    const dataKey = crypto.randomBytes(32).toString('base64url');
+    const now = Date.now();
+    const code = checkCodesFor({ dataDir: scratchDir('machine-a'), dataKey }).issue(7, '13300001111', now);
+    expect(checkCodesFor({ dataDir: scratchDir('machine-b'), dataKey }).verify(7, '13300001111', code, now)).toBe('ok');
+    const alone = checkCodesFor({ dataDir: scratchDir('machine-c'), dataKey: undefined }).issue(7, '13300001111', now);
+    expect(checkCodesFor({ dataDir: scratchDir('machine-d'), dataKey: undefined }).verify(7, '13300001111', alone, now)).toBe('invalid');
   });
 });

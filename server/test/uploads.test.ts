@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 import { isOurUpload } from '../src/modules/uploads/service.js';
+import { uploadData } from '../src/db/schema/index.js';
 
 let t: TestApp;
 let token: string;
@@ -15,6 +16,17 @@ beforeAll(async () => {
   ownerId = a.user.id;
 });
 afterAll(async () => t.close());
+
+/** the bytes as kept: rows on PostgreSQL, which every server process reads; files in DATA_DIR on the embedded database */
+async function stored(): Promise<Map<string, Buffer>> {
+  if (t.database.kind === 'postgres') {
+    const rows = await t.app.ctx.db.select().from(uploadData);
+    return new Map(rows.map((row) => [row.name, Buffer.from(row.data)]));
+  }
+  const dir = path.join(t.config.dataDir, 'uploads');
+  const names = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  return new Map(names.map((n) => [n, fs.readFileSync(path.join(dir, n))]));
+}
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1e0e6b40000000049454e44ae426082', 'hex');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -57,7 +69,9 @@ describe('image upload', () => {
     const data = r.body.data as { url: string; fileName: string };
     expect(data.url).toMatch(new RegExp(`^/api/uploads/[0-9a-f]{32}\\.${ext}$`));
     expect(data.url.endsWith(data.fileName)).toBe(true);
-    expect(fs.readFileSync(path.join(t.config.dataDir, 'uploads', data.fileName))).toEqual(bytes);
+    expect((await stored()).get(data.fileName)).toEqual(bytes);
+    // never both: a second copy on PostgreSQL would be one that other machines cannot serve
+    expect(fs.existsSync(path.join(t.config.dataDir, 'uploads', data.fileName))).toBe(t.database.kind !== 'postgres');
 
     const got = await t.app.inject({ method: 'GET', url: data.url });
     expect(got.statusCode).toBe(200);
@@ -81,12 +95,12 @@ describe('image upload', () => {
   });
 
   it('refuses a picture over 10 MB and keeps nothing of it', async () => {
-    const before = fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length;
+    const before = (await stored()).size;
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024, 0)]);
     const r = await upload(big);
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ code: 500, msg: '图片不能超过10MB' });
-    expect(fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length).toBe(before);
+    expect((await stored()).size).toBe(before);
   });
 
   it('needs a login, a file field and a multipart body', async () => {

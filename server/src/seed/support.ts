@@ -17,7 +17,7 @@ const HOUR = 3600_000;
 /** a picture that ships with the server, stored as one of the agent's own private uploads */
 async function demoPicture(tx: Executor, app: Pick<FastifyInstance, 'ctx'>, ownerId: number, asset: string): Promise<string> {
   const data = await fs.readFile(path.join(assetsRoot, asset));
-  const { url } = await storeImage(tx, app.ctx.config.dataDir, ownerId, data);
+  const { url } = await storeImage(tx, app.ctx.uploadStore, ownerId, data);
   if (!(await app.ctx.privateUploads.claim(tx, ownerId, [url]))) throw new Error(`demo picture ${asset} not claimed`);
   return url;
 }

@@ -1,4 +1,6 @@
-import { bigint, bigserial, boolean, index, integer, pgTable, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+import { bigint, bigserial, boolean, customType, index, integer, pgTable, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+
+const bytea = customType<{ data: Buffer; driverData: Buffer }>({ dataType: () => 'bytea' });
 
 /** Pictures agents uploaded: lets a record check that a picture address is one of ours, and whose. */
 export const uploads = pgTable(
@@ -17,3 +19,12 @@ export const uploads = pgTable(
   },
   (t) => [uniqueIndex('uploads_name_uq').on(t.name), index('uploads_owner_idx').on(t.ownerId)],
 );
+
+/**
+ * The bytes of each upload on PostgreSQL, where several server processes (on several machines)
+ * must all serve every picture; the embedded database keeps them as files in the data folder.
+ */
+export const uploadData = pgTable('upload_data', {
+  name: varchar('name', { length: 64 }).primaryKey(),
+  data: bytea('data').notNull(),
+});

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../../config.js';
 import { ensureSecretFile } from '../../lib/secretFile.js';
+import { deriveKey, ensureDataKey } from '../../lib/dataKey.js';
 
 /** How long a number offered in the picker can still be claimed with its code. */
 export const CHECK_CODE_TTL_MS = 30 * 60_000;
@@ -49,11 +50,19 @@ export function ensureCheckCodeKey(dataDir: string): Buffer {
   return ensureSecretFile(path.join(dataDir, CHECK_CODE_SECRET_FILE), readKey);
 }
 
-const byDataDir = new Map<string, CheckCodes>();
+const byKeySource = new Map<string, CheckCodes>();
 
-/** one signer per data folder, shared by the picker that issues codes and the order that checks them */
-export function checkCodesFor(config: Pick<Config, 'dataDir'>): CheckCodes {
-  let c = byDataDir.get(config.dataDir);
-  if (!c) byDataDir.set(config.dataDir, (c = new CheckCodes(ensureCheckCodeKey(config.dataDir))));
+/**
+ * One signer per key, shared by the picker that issues codes and the order that checks them. With
+ * DATA_KEY set the key derives from it, so that servers on several machines accept one another's
+ * codes; otherwise it is kept in the data folder.
+ */
+export function checkCodesFor(config: Pick<Config, 'dataDir' | 'dataKey'>): CheckCodes {
+  const source = config.dataKey ? `key:${config.dataKey}` : `dir:${config.dataDir}`;
+  let c = byKeySource.get(source);
+  if (!c) {
+    const key = config.dataKey ? deriveKey(ensureDataKey(config), 'number-pool-check') : ensureCheckCodeKey(config.dataDir);
+    byKeySource.set(source, (c = new CheckCodes(key)));
+  }
   return c;
 }

@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ok, refuse } from '../../lib/envelope.js';
 import { currentUser } from '../../plugins/auth.js';
 import { IMAGE_KINDS, type ImageKind } from './images.js';
 import { findUpload } from './repository.js';
-import { MAX_IMAGE_BYTES, storeImage, UPLOAD_MSG, UPLOAD_NAME, uploadsDir } from './service.js';
+import { MAX_IMAGE_BYTES, storeImage, UPLOAD_MSG, UPLOAD_NAME } from './service.js';
 
 function isFileTooLarge(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
@@ -17,7 +15,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 100, parts: 6, headerPairs: 50 },
   });
-  const dir = uploadsDir(app.ctx.config.dataDir);
+  const store = app.ctx.uploadStore;
 
   app.post('/system/oss/upload', { onRequest: app.requireLogin }, async (req) => {
     const user = currentUser(req);
@@ -39,7 +37,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     if (type !== undefined && type !== 'image') throw refuse(UPLOAD_MSG.badType);
     if (!data) throw refuse(UPLOAD_MSG.noFile);
-    return ok(await storeImage(app.ctx.db, app.ctx.config.dataDir, user.id, data), '上传成功');
+    return ok(await storeImage(app.ctx.db, store, user.id, data), '上传成功');
   });
 
   // pictures are shown in <img> tags, which send no login: the random name is the key of a public picture,
@@ -57,17 +55,11 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const { expires, sign } = req.query;
     if (row.isPrivate && !app.ctx.privateUploads.verify(name, expires, sign)) return reply.callNotFound();
     const kind: ImageKind = IMAGE_KINDS[m[1] as ImageKind['ext']];
-    const file = path.join(dir, name);
-    let size: number;
-    try {
-      size = (await fs.promises.stat(file)).size;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound();
-      throw err;
-    }
+    const bytes = await store.open(app.ctx.db, name);
+    if (!bytes) return reply.callNotFound();
     reply
       .header('Content-Type', kind.mime)
-      .header('Content-Length', size)
+      .header('Content-Length', bytes.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox");
     if (row.isPrivate) {
@@ -79,6 +71,6 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         // posters draw pictures into a canvas, which must be allowed to read them
         .header('Access-Control-Allow-Origin', '*');
     }
-    return reply.send(fs.createReadStream(file));
+    return reply.send(bytes.body);
   });
 };

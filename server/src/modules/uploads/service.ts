@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { sniffImage } from './images.js';
 import * as repo from './repository.js';
+import type { UploadStore } from './store.js';
+
+export { uploadsDir } from './store.js';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** root-relative, under /api so that the app reaches it wherever it reaches the server */
@@ -18,32 +19,23 @@ export const UPLOAD_MSG = {
   badType: '不支持的上传类型',
 } as const;
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
-
 export interface StoredUpload {
   url: string;
   fileName: string;
 }
 
 /** Keeps a picture under a random name and records who uploaded it. */
-export async function storeImage(db: Executor, dataDir: string, ownerId: number, data: Buffer): Promise<StoredUpload> {
+export async function storeImage(db: Executor, store: UploadStore, ownerId: number, data: Buffer): Promise<StoredUpload> {
   if (data.length === 0) throw refuse(UPLOAD_MSG.noFile);
   if (data.length > MAX_IMAGE_BYTES) throw refuse(UPLOAD_MSG.tooBig);
   const kind = sniffImage(data);
   if (!kind) throw refuse(UPLOAD_MSG.notImage);
-  const dir = uploadsDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  const file = path.join(dir, name);
-  await fs.writeFile(file, data, { flag: 'wx' });
-  try {
-    await repo.insertUpload(db, { name, ownerId, size: data.length, type: kind.mime });
-  } catch (err) {
-    await fs.rm(file, { force: true });
-    throw err;
-  }
+  // the record and its bytes together: a file is written last, so a failed write leaves no record
+  await db.transaction(async (tx) => {
+    await repo.insertUpload(tx, { name, ownerId, size: data.length, type: kind.mime });
+    await store.save(tx, name, data);
+  });
   return { url: UPLOADS_PREFIX + name, fileName: name };
 }
 

@@ -6,7 +6,7 @@ import { MAX_TICKET_IMAGES, WorkOrders } from './service.js';
 /** The operator's reading and answering of work orders. */
 export const opsWorkOrderRoutes: Routes = async (app) => {
   const { ctx } = app;
-  const workOrders = new WorkOrders(ctx.db, ctx.privateUploads, ctx.config.dataDir);
+  const workOrders = new WorkOrders(ctx.db, ctx.privateUploads, ctx.uploadStore);
 
   app.get('/tickets', { schema: { querystring: opsListQuery } }, async (req) => ok(await workOrders.opsList(req.query)));
 

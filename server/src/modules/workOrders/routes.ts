@@ -6,7 +6,7 @@ import { TICKET_MSG, WorkOrders } from './service.js';
 
 export const workOrderRoutes: Routes = async (app) => {
   const { ctx } = app;
-  const workOrders = new WorkOrders(ctx.db, ctx.privateUploads, ctx.config.dataDir);
+  const workOrders = new WorkOrders(ctx.db, ctx.privateUploads, ctx.uploadStore);
   app.addHook('onRequest', app.requireLogin);
 
   app.get('/share/common/ticketList', { schema: { querystring: listQuery, response: listAnswer } }, async (req) =>

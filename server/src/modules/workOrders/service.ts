@@ -4,6 +4,7 @@ import { refuse } from '../../lib/envelope.js';
 import { formatTime } from '../../lib/time.js';
 import type { PrivateUploads } from '../uploads/privateUploads.js';
 import { storeImage } from '../uploads/service.js';
+import type { UploadStore } from '../uploads/store.js';
 import * as repo from './repository.js';
 import type { TicketRow, TicketStatus } from './repository.js';
 
@@ -86,7 +87,7 @@ export class WorkOrders {
   constructor(
     private readonly db: Executor,
     private readonly uploads: PrivateUploads,
-    private readonly dataDir: string,
+    private readonly store: UploadStore,
   ) {}
 
   /** pictures go out only as short-lived signed addresses: they are the agent's and the operator's alone */
@@ -157,7 +158,7 @@ export class WorkOrders {
     const found = await repo.findTicketByNo(this.db, ticketNo);
     if (!found) throw refuse(`没有单号为 ${ticketNo} 的工单`);
     const urls: string[] = [];
-    for (const p of pictures) urls.push((await storeImage(this.db, this.dataDir, found.ticket.userId, p)).url);
+    for (const p of pictures) urls.push((await storeImage(this.db, this.store, found.ticket.userId, p)).url);
     await this.db.transaction(async (tx) => {
       const locked = await repo.findTicketByNo(tx, ticketNo, true);
       if (!locked) throw refuse(`没有单号为 ${ticketNo} 的工单`);
