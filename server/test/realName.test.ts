@@ -6,6 +6,8 @@ import { runOps } from '../src/cli/run.js';
 import { ensureOperatorToken } from '../src/modules/ops/token.js';
 import { buildAgentsApp, freshPhone, newAgent, profile, requestCode, type AgentsApp } from './agents.js';
 import { call } from './helpers.js';
+import { createRealNameService } from '../src/modules/realName/service.js';
+import { OffIdentityProvider } from '../src/identity/off.js';
 
 let t: AgentsApp;
 beforeAll(async () => {
@@ -82,6 +84,21 @@ describe('person verification', () => {
 
     expect((await realAuth(a.token, await person(a.phone, { cardName: '李四' }))).body).toEqual({ code: 500, msg: '您已完成个人实名认证，不能重复提交' });
     expect((await getReal(a.token)).privateUserReal?.cardName).toBe('王建国');
+  });
+});
+
+describe('without an identity registry', () => {
+  it('refuses a submission before its SMS code is spent', async () => {
+    const spent: string[] = [];
+    const service = createRealNameService({
+      db: t.app.ctx.db,
+      sms: { verify: async (phone) => void spent.push(phone), check: async () => {} },
+      identity: new OffIdentityProvider(),
+      cipher: t.app.ctx.fieldCipher,
+      privateUploads: t.app.ctx.privateUploads,
+    });
+    await expect(service.realAuth(1, { realType: 'private_real', cardName: '王建国', cardNo: GOOD_ID, phoneNumber: '13800000001', smsCode: '123456', uuid: 'u' })).rejects.toThrow('实名认证暂未开通，请联系客服');
+    expect(spent).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { IdentityProvider, IdentityVerdict } from './provider.js';
  */
 export class DevIdentityProvider implements IdentityProvider {
   readonly name = 'dev';
+  readonly enabled = true;
 
   constructor(nodeEnv: NodeEnv) {
     if (nodeEnv === 'production') throw new Error('the dev identity provider checks formats only and is refused when NODE_ENV=production');

@@ -9,6 +9,7 @@ export const IDENTITY_OFF_MSG = '实名认证暂未开通，请联系客服';
  */
 export class OffIdentityProvider implements IdentityProvider {
   readonly name = 'off';
+  readonly enabled = false;
 
   async checkPerson(): Promise<IdentityVerdict> {
     throw refuse(IDENTITY_OFF_MSG);

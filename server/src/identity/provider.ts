@@ -15,6 +15,8 @@ export interface EnterpriseClaim {
 
 export interface IdentityProvider {
   readonly name: string;
+  /** false: every claim would be refused, so a submission is refused before its SMS code is spent */
+  readonly enabled: boolean;
   checkPerson(claim: PersonClaim): Promise<IdentityVerdict>;
   checkEnterprise(claim: EnterpriseClaim): Promise<IdentityVerdict>;
 }

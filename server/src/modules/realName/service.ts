@@ -6,6 +6,7 @@ import { refuse } from '../../lib/envelope.js';
 import type { FieldCipher } from '../../lib/fieldCipher.js';
 import { formatTime } from '../../lib/time.js';
 import type { IdentityProvider } from '../../identity/index.js';
+import { IDENTITY_OFF_MSG } from '../../identity/off.js';
 import { isUniqueViolation, requireSmsProof, type SmsVerifier } from '../auth/rules.js';
 import type { PrivateUploads } from '../uploads/privateUploads.js';
 import { findUserReals, insertUserReal, refreshRealStatus, type UserRealRow } from './repository.js';
@@ -107,6 +108,7 @@ export function createRealNameService(deps: RealNameDeps) {
     async realAuth(userId: number, input: RealAuthInput): Promise<void> {
       const realType = input.realType;
       if (realType !== 'private_real' && realType !== 'public_real') throw refuse(REAL_MSG.badType);
+      if (!deps.identity.enabled) throw refuse(IDENTITY_OFF_MSG);
       const existing = await findUserReals(db, userId);
       if (existing.some((r) => r.realType === realType)) throw refuse(realType === 'public_real' ? REAL_MSG.enterpriseDone : REAL_MSG.personDone);
       const today = new Date(now());
