@@ -76,6 +76,11 @@ async function migrateUnderLock(pool: pg.Pool): Promise<void> {
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 20 });
+    // An idle connection that the server ends (a restart, an administrator, a dropped network) is taken out of
+    // the pool and replaced on the next query; without a listener its error would end the whole process.
+    pool.on('error', (err) => {
+      process.stderr.write(`PostgreSQL closed an idle connection: ${err.message}\n`);
+    });
     try {
       const c = await pool.connect();
       c.release();
