@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { bigint, bigserial, boolean, index, integer, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+import { bigint, bigserial, boolean, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
 /** "none" for goods that are not paid for; "unpaid" until the provider confirms; then "paid". */
 export type PayStatus = 'none' | 'unpaid' | 'paid';
@@ -92,6 +92,25 @@ export const orderShares = pgTable(
     index('order_shares_list_idx').on(t.userId, t.direct, t.orderCreatedAt.desc().nullsFirst(), t.orderId.desc().nullsFirst()),
     index('order_shares_earnings_idx').on(t.userId, t.settleStatus, t.amount),
   ],
+);
+
+/**
+ * Each agent's share rows counted and summed by kind and settlement status, kept by triggers on
+ * order_shares in the transaction that writes them: the unfiltered list's total and the earnings
+ * read these few rows instead of every share of a large tree.
+ */
+export const agentOrderTotals = pgTable(
+  'agent_order_totals',
+  {
+    userId: bigint('user_id', { mode: 'number' }).notNull(),
+    /** as `orderShares.direct` */
+    direct: boolean('direct').notNull(),
+    settleStatus: varchar('settle_status', { length: 30 }).notNull(),
+    orders: bigint('orders', { mode: 'number' }).notNull().default(0),
+    /** the shares' amounts, fen */
+    fen: bigint('fen', { mode: 'number' }).notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.direct, t.settleStatus] })],
 );
 
 /** One export of orders by e-mail: the hourly limit per agent is counted from these rows. */

@@ -1,6 +1,6 @@
 import { and, asc, count, desc, eq, gt, gte, ilike, inArray, like, lt, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
+import { agentOrderTotals, goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
 import type { OrderFilter, TextFilter } from './listQuery.js';
 
 /** a text to find inside a column with LIKE: its wildcards match only themselves */
@@ -109,9 +109,18 @@ export async function sharesOfOrders(db: Executor, agentId: number, orderIds: nu
   return new Map(rows.map((r) => [r.orderId, r.amount]));
 }
 
-/** how many orders match; without order or goods filters from the agent's share rows alone */
+/** how many orders match: unfiltered (or by settlement status alone) from the agent's totals, otherwise by counting rows */
 export async function countAgentOrders(db: Executor, agentId: number, f: OrderFilter): Promise<number> {
   const { shares, joined } = conditions(agentId, f);
+  if (!joined.length && !f.from && !f.to) {
+    const where = [eq(agentOrderTotals.userId, agentId), eq(agentOrderTotals.direct, f.kind === 'all')];
+    if (f.text.settleStatus) where.push(eq(agentOrderTotals.settleStatus, f.text.settleStatus));
+    const rows = await db
+      .select({ n: sql<string>`coalesce(sum(${agentOrderTotals.orders}), 0)` })
+      .from(agentOrderTotals)
+      .where(and(...where));
+    return Number(rows[0]?.n ?? 0);
+  }
   const q = db.select({ n: count() }).from(orderShares);
   const rows = joined.length
     ? await q
@@ -125,11 +134,28 @@ export async function countAgentOrders(db: Executor, agentId: number, f: OrderFi
 /** the agent's shares summed by settlement status, fen */
 export async function earningsByStatus(db: Executor, agentId: number): Promise<Map<string, number>> {
   const rows = await db
-    .select({ status: orderShares.settleStatus, fen: sql<string>`coalesce(sum(${orderShares.amount}), 0)` })
-    .from(orderShares)
-    .where(eq(orderShares.userId, agentId))
-    .groupBy(orderShares.settleStatus);
+    .select({ status: agentOrderTotals.settleStatus, fen: sql<string>`sum(${agentOrderTotals.fen})` })
+    .from(agentOrderTotals)
+    .where(eq(agentOrderTotals.userId, agentId))
+    .groupBy(agentOrderTotals.settleStatus);
   return new Map(rows.map((r) => [r.status, Number(r.fen)]));
+}
+
+/** the totals recounted from the share rows, for comparing with the kept ones: "direct|status" → orders and fen */
+export async function recountTotals(db: Executor): Promise<Map<string, { orders: number; fen: number }>> {
+  const rows = await db
+    .select({ userId: orderShares.userId, direct: orderShares.direct, status: orderShares.settleStatus, n: count(), fen: sql<string>`sum(${orderShares.amount})` })
+    .from(orderShares)
+    .groupBy(orderShares.userId, orderShares.direct, orderShares.settleStatus);
+  return new Map(rows.map((r) => [`${r.userId}|${r.direct}|${r.status}`, { orders: Number(r.n), fen: Number(r.fen) }]));
+}
+
+/** the kept totals in the form of `recountTotals`, rows brought to nothing left out */
+export async function keptTotals(db: Executor): Promise<Map<string, { orders: number; fen: number }>> {
+  const rows = await db.select().from(agentOrderTotals);
+  return new Map(
+    rows.filter((r) => r.orders !== 0 || r.fen !== 0).map((r) => [`${r.userId}|${r.direct}|${r.settleStatus}`, { orders: Number(r.orders), fen: Number(r.fen) }]),
+  );
 }
 
 const commissionColumns = {
@@ -169,16 +195,23 @@ export async function commissionOrders(db: Executor, agentId: number, status: st
     .limit(limit);
 }
 
-/** the agent's commission orders counted by settlement status */
+/** the agent's commission orders counted by settlement status; without a search from the agent's totals */
 export async function commissionCounts(db: Executor, agentId: number, text: string): Promise<Map<string, number>> {
-  const q = db.select({ status: orderShares.settleStatus, n: count() }).from(orderShares);
-  const rows = text
-    ? await q
-        .innerJoin(orders, eq(orders.id, orderShares.orderId))
-        .leftJoin(goods, eq(goods.id, orders.goodsId))
-        .where(commissionSearch(agentId, text))
-        .groupBy(orderShares.settleStatus)
-    : await q.where(commissionSearch(agentId, text)).groupBy(orderShares.settleStatus);
+  if (!text) {
+    const kept = await db
+      .select({ status: agentOrderTotals.settleStatus, n: sql<string>`sum(${agentOrderTotals.orders})` })
+      .from(agentOrderTotals)
+      .where(eq(agentOrderTotals.userId, agentId))
+      .groupBy(agentOrderTotals.settleStatus);
+    return new Map(kept.map((r) => [r.status, Number(r.n)]));
+  }
+  const rows = await db
+    .select({ status: orderShares.settleStatus, n: count() })
+    .from(orderShares)
+    .innerJoin(orders, eq(orders.id, orderShares.orderId))
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .where(commissionSearch(agentId, text))
+    .groupBy(orderShares.settleStatus);
   return new Map(rows.map((r) => [r.status, Number(r.n)]));
 }
 
