@@ -10,8 +10,7 @@ import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { createApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { goods, users } from '../server/src/db/schema/index.js';
-import { listAgentOrdersQuery } from '../server/src/modules/orders/agentRepository.js';
-import { parseListQuery } from '../server/src/modules/orders/listQuery.js';
+import { plainPageStatement } from '../server/src/modules/orders/agentRepository.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 import { seedIfEmpty } from '../server/src/seed/index.js';
 import { bulkOrders } from '../server/test/bulkOrders.js';
@@ -71,11 +70,16 @@ async function measureOne(kind: 'pglite' | 'postgres', orders: number, pgUrl?: s
       const list = await rps(address + LIST, token);
       const stats = await rps(address + STATS, token);
 
-      const q = parseListQuery({ pageSize: '5', pageNum: '1', queryType: 'next', isAsc: 'desc' });
-      const built = listAgentOrdersQuery(db, demo.id, q.filter, 5, 0).toSQL();
-      // the parameters are the agent id, the kind, the limit and the offset: numbers and a boolean
-      const inlined = built.sql.replace(/\$(\d+)/g, (_m, i: string) => String(built.params[Number(i) - 1]));
-      const plan = (await db.execute(sql.raw(`explain (analyze, costs off, timing off, summary off) ${inlined}`))) as unknown as { rows: { 'QUERY PLAN': string }[] };
+      // the page as the route runs it: a prepared statement, explained after a few runs as the server
+      // keeps it (PostgreSQL switches to one plan for all agents only when that plan costs no more)
+      const plan = await db.transaction(async (tx) => {
+        await tx.execute(sql.raw(`prepare bench_page as ${plainPageStatement(tx)}`));
+        const run = `execute bench_page(${demo.id}, false, 5, 0)`;
+        for (let i = 0; i < 6; i++) await tx.execute(sql.raw(run));
+        const r = (await tx.execute(sql.raw(`explain (analyze, costs off, timing off, summary off) ${run}`))) as unknown as { rows: { 'QUERY PLAN': string }[] };
+        await tx.execute(sql`deallocate bench_page`);
+        return r;
+      });
       return { kind, orders, bare, list, stats, explain: plan.rows.map((r) => r['QUERY PLAN']).join('\n') };
     } finally {
       await app.close();

@@ -9,9 +9,15 @@ const fmt = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
+/** 1992-01-01 00:00 +08:00 */
+const SHANGHAI_FIXED_FROM = Date.UTC(1991, 11, 31, 16);
+
 /** Times on the wire: "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */
 export function formatTime(d: Date | null | undefined): string {
   if (!d) return '';
+  // Shanghai has kept +08:00 all year since 1992: plain arithmetic, many times faster than the formatter
+  const t = d.getTime();
+  if (t >= SHANGHAI_FIXED_FROM && t < 253_402_300_800_000 - 8 * 3600_000) return new Date(t + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
   const parts = Object.fromEntries(fmt.formatToParts(d).map((p) => [p.type, p.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }

@@ -93,7 +93,57 @@ export function listAgentOrdersQuery(db: Executor, agentId: number, f: OrderFilt
     .offset(offset);
 }
 
+/** a filter the app sends for the first pages of both tabs: no text, no dates, the newest first */
+function isPlain(f: OrderFilter): boolean {
+  return !f.from && !f.to && Object.keys(f.text).length === 0 && f.sort.column === 'created' && f.sort.dir === 'desc';
+}
+
+/**
+ * The statements every order tab and the earnings card run first, built once per database: on
+ * PostgreSQL each connection also parses them once. (The page's plan stays made per agent and page:
+ * a plan for any agent would guess a tenth of an agent's orders per page and cost more.)
+ */
+function plainQueries(db: Executor) {
+  const agentId = sql.placeholder('agentId');
+  const direct = sql.placeholder('direct');
+  return {
+    page: db
+      .select(listColumns)
+      .from(orderShares)
+      .innerJoin(orders, eq(orders.id, orderShares.orderId))
+      .leftJoin(goods, eq(goods.id, orders.goodsId))
+      .leftJoin(users, eq(users.id, orders.userId))
+      .where(and(eq(orderShares.userId, agentId), eq(orderShares.direct, direct)))
+      .orderBy(desc(orderShares.orderCreatedAt), desc(orderShares.orderId))
+      .limit(sql.placeholder('limit'))
+      .offset(sql.placeholder('offset'))
+      .prepare('agent_orders_page'),
+    total: db
+      .select({ n: sql<string>`coalesce(sum(${agentOrderTotals.orders}), 0)` })
+      .from(agentOrderTotals)
+      .where(and(eq(agentOrderTotals.userId, agentId), eq(agentOrderTotals.direct, direct)))
+      .prepare('agent_orders_total'),
+    earnings: db
+      .select({ status: agentOrderTotals.settleStatus, fen: sql<string>`sum(${agentOrderTotals.fen})`, n: sql<string>`sum(${agentOrderTotals.orders})` })
+      .from(agentOrderTotals)
+      .where(eq(agentOrderTotals.userId, agentId))
+      .groupBy(agentOrderTotals.settleStatus)
+      .prepare('agent_orders_earnings'),
+  };
+}
+
+const plainQueriesOf = new WeakMap<Executor, ReturnType<typeof plainQueries>>();
+function plain(db: Executor) {
+  let q = plainQueriesOf.get(db);
+  if (!q) plainQueriesOf.set(db, (q = plainQueries(db)));
+  return q;
+}
+
+/** the statement of the unfiltered page, parameters $1 agent, $2 direct, $3 limit, $4 offset (for the bench's EXPLAIN) */
+export const plainPageStatement = (db: Executor): string => plain(db).page.getQuery().sql;
+
 export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number) {
+  if (isPlain(f)) return plain(db).page.execute({ agentId, direct: f.kind === 'all', limit, offset });
   return listAgentOrdersQuery(db, agentId, f, limit, offset);
 }
 
@@ -112,6 +162,10 @@ export async function sharesOfOrders(db: Executor, agentId: number, orderIds: nu
 /** how many orders match: unfiltered (or by settlement status alone) from the agent's totals, otherwise by counting rows */
 export async function countAgentOrders(db: Executor, agentId: number, f: OrderFilter): Promise<number> {
   const { shares, joined } = conditions(agentId, f);
+  if (!joined.length && !f.from && !f.to && !f.text.settleStatus) {
+    const rows = await plain(db).total.execute({ agentId, direct: f.kind === 'all' });
+    return Number(rows[0]?.n ?? 0);
+  }
   if (!joined.length && !f.from && !f.to) {
     const where = [eq(agentOrderTotals.userId, agentId), eq(agentOrderTotals.direct, f.kind === 'all')];
     if (f.text.settleStatus) where.push(eq(agentOrderTotals.settleStatus, f.text.settleStatus));
@@ -133,11 +187,7 @@ export async function countAgentOrders(db: Executor, agentId: number, f: OrderFi
 
 /** the agent's shares summed by settlement status, fen */
 export async function earningsByStatus(db: Executor, agentId: number): Promise<Map<string, number>> {
-  const rows = await db
-    .select({ status: agentOrderTotals.settleStatus, fen: sql<string>`sum(${agentOrderTotals.fen})` })
-    .from(agentOrderTotals)
-    .where(eq(agentOrderTotals.userId, agentId))
-    .groupBy(agentOrderTotals.settleStatus);
+  const rows = await plain(db).earnings.execute({ agentId });
   return new Map(rows.map((r) => [r.status, Number(r.fen)]));
 }
 
@@ -198,11 +248,7 @@ export async function commissionOrders(db: Executor, agentId: number, status: st
 /** the agent's commission orders counted by settlement status; without a search from the agent's totals */
 export async function commissionCounts(db: Executor, agentId: number, text: string): Promise<Map<string, number>> {
   if (!text) {
-    const kept = await db
-      .select({ status: agentOrderTotals.settleStatus, n: sql<string>`sum(${agentOrderTotals.orders})` })
-      .from(agentOrderTotals)
-      .where(eq(agentOrderTotals.userId, agentId))
-      .groupBy(agentOrderTotals.settleStatus);
+    const kept = await plain(db).earnings.execute({ agentId });
     return new Map(kept.map((r) => [r.status, Number(r.n)]));
   }
   const rows = await db
