@@ -1,5 +1,6 @@
 // `npm run bench`: what the browser downloads to show the login page, and how fast a few
-// server routes answer relative to a bare route. Prints tables; never fails on a number.
+// server routes answer relative to a bare Fastify process. Prints tables; never fails on a number.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,6 +14,8 @@ import { measureStorefront } from './bench-storefront.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { measureSettlement } from './bench-settlement.js';
 import { measureOrderLists } from './bench-orders.js';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -120,14 +123,14 @@ interface Target {
 /** A measured route. `prepare` answers the request to repeat, or a reason to skip the row. */
 interface Row {
   name: string;
-  /** how the ratio to the bare route is judged (shown beside the ratio) */
+  /** how the ratio to bare Fastify is judged (shown beside the ratio) */
   goal?: { pglite?: number; postgres?: number };
   prepare(ctx: Ctx): Promise<Target | { skipped: string }>;
 }
 
 // later features add their rows here
 const rows: Row[] = [
-  { name: 'bare route GET /api/ping', prepare: async () => ({ path: '/api/ping' }) },
+  { name: "the app's GET /api/ping", prepare: async () => ({ path: '/api/ping' }) },
   {
     name: 'dictionary list (isp_type)',
     goal: { pglite: 0.8, postgres: 0.8 },
@@ -183,12 +186,11 @@ const rows: Row[] = [
       const rows = ((list as { rows?: unknown }).rows ?? []) as { id: number; ifSelectNumber?: string; isPay?: string; prohibitedArea?: { stopProvinces?: string[] } | null }[];
       const g = rows.find((r) => r.ifSelectNumber !== 'Y' && r.isPay !== 'Y' && !(r.prohibitedArea?.stopProvinces ?? []).includes('北京市'));
       if (userId === undefined || !g) return { skipped: 'skipped: no demo agent or orderable goods item' };
-      let n = 0;
       const nextBody = () => ({
         userId: String(userId),
         goodsId: String(g.id),
         cardName: '压测用户',
-        cardNo: benchIdCard(n++),
+        cardNo: benchIdCard(cardSeq++),
         receiverPhone: '13912345678',
         province: '北京市',
         city: '北京市',
@@ -199,6 +201,9 @@ const rows: Row[] = [
     },
   },
 ];
+
+/** one sequence of customers for the whole run: the same database sees this row more than once */
+let cardSeq = 0;
 
 // the bench speaks for many customers: the server takes their addresses from X-Forwarded-For
 const BENCH_SERVER = { env: { TRUST_PROXY: '1' } };
@@ -296,6 +301,51 @@ interface Measured {
   rps?: number;
 }
 
+function loadOf(server: ServerHandle, target: Target, connections: number) {
+  return {
+    url: server.baseURL + target.path,
+    method: target.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
+    body: target.body === undefined ? undefined : JSON.stringify(target.body),
+    connections,
+    // each new body from an address of its own, as real customers are: the per-address limits stay on
+    ...(target.nextBody
+      ? { requests: [{ setupRequest: (req: RequestSetup) => ({ ...req, headers: { ...req.headers, 'x-forwarded-for': nextAddress() }, body: JSON.stringify(target.nextBody?.()) }) }] }
+      : {}),
+  };
+}
+
+/** the main read and write routes again, on two server processes sharing one PostgreSQL */
+const SPREAD_ROWS = ['dictionary list (isp_type)', 'goods list, agent at level 3 (page 1, default query)', 'insertOrder (a new customer each time)'];
+const SPREAD_CONNECTIONS = 50;
+
+async function measureTwoProcesses(a: ServerHandle, b: ServerHandle): Promise<void> {
+  const ctx: Ctx = { base: a.baseURL, server: a };
+  ctx.token = await login(ctx);
+  const body: string[][] = [];
+  for (const row of rows.filter((r) => SPREAD_ROWS.includes(r.name))) {
+    const target = await row.prepare(ctx);
+    if ('skipped' in target) {
+      body.push([row.name, '', '', target.skipped]);
+      continue;
+    }
+    const first = await api({ ...ctx, base: b.baseURL }, target.method ?? 'GET', target.path, target.nextBody?.() ?? target.body, target.token);
+    if (first.code !== 200) {
+      body.push([row.name, '', '', `failed on the second process: ${first.msg ?? 'no envelope'}`]);
+      continue;
+    }
+    // half the connections on each process, as a proxy in front of them would spread them
+    const loads = [a, b].map((s) => loadOf(s, target, SPREAD_CONNECTIONS / 2));
+    await Promise.all(loads.map((l) => autocannon({ ...l, duration: 1 })));
+    const results = await Promise.all(loads.map((l) => autocannon({ ...l, duration: DURATION_S })));
+    const rps = results.reduce((n, r) => n + r.requests.average, 0);
+    const bad = results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+    body.push([row.name, rps.toFixed(0), bad ? `${bad}` : '0', `p99 ${Math.max(...results.map((r) => r.latency.p99))} ms (${results.map((r) => r.latency.p99).join(' / ')})`]);
+  }
+  console.log(`\n## Two server processes on one PostgreSQL (${SPREAD_CONNECTIONS} connections spread over both, ${DURATION_S} s each)\n`);
+  console.log(table(['route', 'req/s (both)', 'errors', 'notes'], body));
+}
+
 async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
   const ctx: Ctx = { base: server.baseURL, server };
   ctx.token = await login(ctx);
@@ -312,17 +362,7 @@ async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
       out.push({ row, result: `failed: ${first.msg ?? 'no envelope'}` });
       continue;
     }
-    const load = {
-      url: server.baseURL + target.path,
-      method: target.method ?? 'GET',
-      headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
-      body: target.body === undefined ? undefined : JSON.stringify(target.body),
-      connections: CONNECTIONS,
-      // each new body from an address of its own, as real customers are: the per-address limits stay on
-      ...(target.nextBody
-        ? { requests: [{ setupRequest: (req: RequestSetup) => ({ ...req, headers: { ...req.headers, 'x-forwarded-for': nextAddress() }, body: JSON.stringify(target.nextBody?.()) }) }] }
-        : {}),
-    };
+    const load = loadOf(server, target, CONNECTIONS);
     // a short warm-up so that the first row is not measured on a cold JIT and empty caches
     await autocannon({ ...load, duration: 1 });
     const r = await autocannon({ ...load, duration: DURATION_S });
@@ -332,12 +372,37 @@ async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
   return out;
 }
 
-function printRoutes(label: string, kind: 'pglite' | 'postgres', measured: Measured[]): void {
-  const bare = measured[0]?.rps;
+/**
+ * Bare Fastify (one JSON route, no hooks, no logger) in a process of its own, measured in the same
+ * run as the routes it anchors, so that every ratio is to the framework's own speed on this machine.
+ */
+async function measureBare(): Promise<number> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-bare.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const port = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => {
+        out += b.toString();
+        const m = /listening on (\d+)/.exec(out);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`bare Fastify ended (${code}) before listening`)));
+    });
+    const load = { url: `http://127.0.0.1:${port}/api/ping`, connections: CONNECTIONS };
+    await autocannon({ ...load, duration: 1 });
+    return (await autocannon({ ...load, duration: DURATION_S })).requests.average;
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+function printRoutes(label: string, kind: 'pglite' | 'postgres', bare: number, measured: Measured[]): void {
   console.log(`\n## Server routes on ${label} (${CONNECTIONS} connections, ${DURATION_S} s each, loopback)\n`);
+  console.log(`bare Fastify (its own process, one JSON route): ${bare.toFixed(0)} req/s, the 1.00 of every ratio below\n`);
   console.log(
     table(
-      ['route', 'req/s', 'ratio to bare', 'goal', 'notes'],
+      ['route', 'req/s', 'ratio to bare Fastify', 'goal', 'notes'],
       measured.map((m) => {
         const ratio = m.rps !== undefined && bare ? m.rps / bare : undefined;
         const goal = m.row.goal?.[kind];
@@ -382,7 +447,7 @@ async function main(): Promise<void> {
       await measureStorefront(embedded);
     }
     if (APP_ONLY) return;
-    printRoutes('the embedded database (PGlite)', 'pglite', await measureRoutes(embedded));
+    printRoutes('the embedded database (PGlite)', 'pglite', await measureBare(), await measureRoutes(embedded));
   } finally {
     await embedded.stop();
   }
@@ -394,10 +459,18 @@ async function main(): Promise<void> {
     return;
   }
   const db = await scratchPostgres(pgUrl, 'vuruvid_bench');
+  // processes on one database share their data key, as the README asks
+  const shared = { env: { ...BENCH_SERVER.env, DATA_KEY: crypto.randomBytes(32).toString('base64url') }, databaseUrl: db.url };
   try {
-    const server = await startServer({ ...BENCH_SERVER, databaseUrl: db.url });
+    const server = await startServer(shared);
     try {
-      printRoutes('PostgreSQL', 'postgres', await measureRoutes(server));
+      printRoutes('PostgreSQL', 'postgres', await measureBare(), await measureRoutes(server));
+      const second = await startServer(shared);
+      try {
+        await measureTwoProcesses(server, second);
+      } finally {
+        await second.stop();
+      }
     } finally {
       await server.stop();
     }

@@ -208,6 +208,28 @@ describe('with the caches on', () => {
     expect(await commission()).toBe(70);
   });
 
+  it("keeps an agent's commission order across pages until a rule or goods item changes it", async () => {
+    const parent = await seedAgent(app);
+    const child = await seedAgent(app, { parentId: parent.user.id, shareLevel: 2 });
+    const [x, y] = [await addGoods({ goodsType: 'sort_case', settleAmount: 5000 }), await addGoods({ goodsType: 'sort_case', settleAmount: 6000 })];
+    const order = async () => {
+      const pages = [];
+      for (const pageNum of [1, 2]) {
+        const r = await call(app, { method: 'GET', url: `/api/share/mobile/goodsList?goodsType=sort_case&goodsStatus=sale&settleAmountAsc=desc&pageSize=1&pageNum=${pageNum}`, token: child.token });
+        pages.push(...((r.body.rows ?? []) as { id: number }[]).map((g) => g.id));
+      }
+      return pages;
+    };
+    expect(await order()).toEqual([y.id, x.id]);
+    // the parent keeps 20 yuan of y: the child's order turns
+    await app.ctx.db.insert(settleSettings).values({ scope: 'goods_common', setterId: parent.user.id, goodsId: y.id, ruleType: 'amount', thisLevelRetain: 2000 });
+    expect(await order()).toEqual([y.id, x.id]);
+    ruleChanges.emit();
+    expect(await order()).toEqual([x.id, y.id]);
+    expect((await ops(`/goods/${x.goodsCode}/status`, { goodsStatus: 'un_sale' })).body.code).toBe(200);
+    expect(await order()).toEqual([y.id]);
+  });
+
   it('resolves a short code made after it was once asked for', async () => {
     const resolve = async () => (await call(app, { method: 'GET', url: '/api/share/rdt/CACHE77' })).body;
     expect(await resolve()).toMatchObject({ code: 500 });

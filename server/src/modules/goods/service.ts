@@ -283,22 +283,55 @@ export class GoodsCatalogue {
     const sortInMemory = viewer !== null && sorts.some((s) => s.key === 'settleAmount');
     const [view, found] = await Promise.all([this.agentView(viewer, q.userId), sortInMemory ? undefined : this.sqlPage(filter, sorts, offset, q.pageSize, now)]);
     if (found) return { rows: view ? this.agentRows(found, view, now) : found.records, total: found.total };
-    const all = [...(await this.matches(filter, now))];
-    const commissionOf = (g: repo.SortableGoods) => (view ? view.book.commission(g.id, g.settleAmount) : g.settleAmount);
+    const matched = await this.matches(filter, now);
+    const sorted = this.sortedIds(matched, view, sorts, filter.collectorId === undefined && this.cache.matches.enabled);
+    const ids = sorted.slice(offset, offset + q.pageSize);
+    const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
+    const rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
+    return { rows: rows.map((r) => (view ? withAgentFields(toPublicRecord(r, now), agentFields(r, view)) : toPublicRecord(r, now))), total: matched.length };
+  }
+
+  /**
+   * The matches' ids in the asked order. Each item's commission is worked out once, not in every
+   * comparison (tens of thousands of goods made a sort take seconds); the order is kept as long as
+   * the cached matches and the agent's book both live, so the next pages cost a slice.
+   */
+  private sortedIds(matched: repo.SortableGoods[], view: AgentView | null, sorts: Sort[], keep: boolean): number[] {
+    const sortKey = JSON.stringify(sorts);
+    const byBook = view ? this.sortedByBook.get(matched)?.get(view.book) : undefined;
+    const known = byBook?.get(sortKey);
+    if (known) return known;
     const value = (g: repo.SortableGoods, key: SortKey): number =>
-      key === 'settleAmount' ? commissionOf(g) : key === 'goodsSales' ? g.goodsSales : key === 'createdAt' ? g.createdAt.getTime() : (g.collectedAt?.getTime() ?? 0);
-    all.sort((a, b) => {
-      for (const s of sorts) {
-        const d = value(a, s.key) - value(b, s.key);
-        if (d !== 0) return s.dir === 'asc' ? d : -d;
+      key === 'settleAmount'
+        ? view
+          ? view.book.commission(g.id, g.settleAmount)
+          : g.settleAmount
+        : key === 'goodsSales'
+          ? g.goodsSales
+          : key === 'createdAt'
+            ? g.createdAt.getTime()
+            : (g.collectedAt?.getTime() ?? 0);
+    const signs = sorts.map((s) => (s.dir === 'asc' ? 1 : -1));
+    const keyed = matched.map((g) => ({ id: g.id, k: sorts.map((s) => value(g, s.key)) }));
+    keyed.sort((a, b) => {
+      for (let i = 0; i < signs.length; i++) {
+        const d = (a.k[i] ?? 0) - (b.k[i] ?? 0);
+        if (d !== 0) return d * (signs[i] ?? 1);
       }
       return b.id - a.id;
     });
-    const ids = all.slice(offset, offset + q.pageSize).map((g) => g.id);
-    const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
-    const rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
-    return { rows: rows.map((r) => (view ? withAgentFields(toPublicRecord(r, now), agentFields(r, view)) : toPublicRecord(r, now))), total: all.length };
+    const ids = keyed.map((e) => e.id);
+    if (keep && view) {
+      let books = this.sortedByBook.get(matched);
+      if (!books) this.sortedByBook.set(matched, (books = new WeakMap()));
+      let orders = books.get(view.book);
+      if (!orders) books.set(view.book, (orders = new Map()));
+      orders.set(sortKey, ids);
+    }
+    return ids;
   }
+
+  private readonly sortedByBook = new WeakMap<repo.SortableGoods[], WeakMap<CommissionBook, Map<string, number[]>>>();
 
   /** An agent's rows of a page follow from the page and its book alone, so they live as long as both are cached. */
   private agentRows(page: CachedPage, view: AgentView, now: Date): GoodsRecord[] {
