@@ -37,3 +37,23 @@ for (const width of [320, 375, 414]) {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
   });
 }
+
+test('at 320 px the order card keeps its label on one line and the account form shows the whole masked phone', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 800 });
+  await page.goto('/#/pages/login/index');
+  await page.getByPlaceholder('请输入手机号', { exact: true }).filter({ visible: true }).fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入密码', { exact: true }).filter({ visible: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+
+  await page.goto('/#/pages/package/index');
+  await expect(page.locator('.pkg__sn').first()).toBeVisible();
+  const [sn, commission] = [await box(page, '.pkg__sn'), await box(page, '.pkg__sn + .pkg__row')];
+  expect(sn.height).toBeLessThanOrEqual(commission.height + 1);
+
+  await page.goto('/#/pages/receivingAccount/add');
+  const phone = page.locator('input[readonly]').filter({ visible: true }).first();
+  await expect(phone).toHaveValue(/^138\*+8000$/);
+  expect(await phone.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+});
