@@ -38,7 +38,7 @@ for (const width of [320, 375, 414]) {
   });
 }
 
-test('at 320 px the order card keeps its label on one line and the account form shows the whole masked phone', async ({ page }) => {
+test('at 320 px the order tab shows its status tool and card label uncut and the account form shows the whole masked phone', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 800 });
   await page.goto('/#/pages/login/index');
   await page.getByPlaceholder('请输入手机号', { exact: true }).filter({ visible: true }).fill(DEMO_PHONE);
@@ -51,6 +51,8 @@ test('at 320 px the order card keeps its label on one line and the account form 
   await expect(page.locator('.pkg__sn').first()).toBeVisible();
   const [sn, commission] = [await box(page, '.pkg__sn'), await box(page, '.pkg__sn + .pkg__row')];
   expect(sn.height).toBeLessThanOrEqual(commission.height + 1);
+  const status = page.getByRole('button', { name: '全部状态' }).filter({ visible: true });
+  expect(await status.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
 
   await page.goto('/#/pages/receivingAccount/add');
   const phone = page.locator('input[readonly]').filter({ visible: true }).first();
