@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
 import { goods, goodsCollections } from '../../db/schema/index.js';
 import { SharedSignal } from '../../db/changes.js';
@@ -207,4 +207,14 @@ export async function nextTakeDown(db: Executor, now: Date): Promise<Date | null
     .from(goods)
     .where(and(eq(goods.goodsStatus, 'sale'), eq(goods.timingDown, 'Y'), gt(goods.timingTime, now)));
   return rows[0]?.at ?? null;
+}
+
+/** the operator's list: in id order, narrowed by the marked status (not the effective one) */
+export async function opsPageGoods(db: Executor, status: 'sale' | 'un_sale' | undefined, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
+  const where = status ? eq(goods.goodsStatus, status) : undefined;
+  const [rows, n] = await Promise.all([
+    db.select().from(goods).where(where).orderBy(asc(goods.id)).limit(limit).offset(offset),
+    db.select({ n: count() }).from(goods).where(where),
+  ]);
+  return { rows, total: Number(n[0]?.n ?? 0) };
 }
