@@ -1,4 +1,5 @@
-import { Type, nullable, oneOf, optionalText, text } from '../../lib/schema.js';
+import { Type, id, nullable, oneOf, optionalText, text, type Static } from '../../lib/schema.js';
+import { colorNames, slugPattern } from '../ops/validate.js';
 
 export const pageQuery = {
   pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -41,3 +42,50 @@ export const versionRecord = nullable(
     createTime: Type.String(),
   }),
 );
+
+// the operator's content commands
+export const opsConfigBody = Type.Object({
+  configKey: text(100, { minLength: 1, pattern: '^[A-Za-z0-9][A-Za-z0-9._-]*$' }),
+  configValue: text(10000),
+  create: Type.Optional(Type.Boolean()),
+});
+export type OpsConfigBody = Static<typeof opsConfigBody>;
+
+export const opsAgreementBody = Type.Object({
+  key: text(100, { minLength: 1 }),
+  agreementName: Type.Optional(text(100, { minLength: 1 })),
+  agreementContent: text(500000, { minLength: 1 }),
+});
+export type OpsAgreementBody = Static<typeof opsAgreementBody>;
+
+export const opsShopImageQuery = Type.Object({ type: optionalText(50) });
+export const opsShopImageBody = Type.Object({
+  viewLocation: text(50, { minLength: 1, pattern: slugPattern }),
+  imageUrl: text(2000, { minLength: 1 }),
+  linkUrl: optionalText(2000),
+});
+export type OpsShopImageBody = Static<typeof opsShopImageBody>;
+
+export const opsDocBody = Type.Object({ docName: text(100, { minLength: 1 }), docUrl: text(2000, { minLength: 1 }), docIcon: optionalText(2000) });
+export type OpsDocBody = Static<typeof opsDocBody>;
+
+export const opsVersionBody = Type.Object({
+  platform: text(20, { minLength: 1, pattern: '^[a-z][a-z0-9_-]*$' }),
+  versionName: text(30, { minLength: 1, pattern: '^\\d+(\\.\\d+){0,3}$' }),
+  versionCode: id(),
+  downloadUrl: text(2000, { minLength: 1 }),
+  updateContent: optionalText(5000),
+  forceUpdate: Type.Optional(oneOf(['Y', 'N'])),
+});
+export type OpsVersionBody = Static<typeof opsVersionBody>;
+
+export const opsDictQuery = Type.Object({ type: optionalText(100) });
+export const opsDictBody = Type.Object({
+  dictType: text(100, { minLength: 1, pattern: slugPattern }),
+  dictValue: text(100, { minLength: 1, pattern: '^\\S+$' }),
+  dictLabel: text(100, { minLength: 1 }),
+  listClass: Type.Optional(oneOf(['', ...colorNames])),
+  dictSort: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  status: Type.Optional(oneOf(['0', '1'])),
+});
+export type OpsDictBody = Static<typeof opsDictBody>;
