@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue';
-import { getSelectPhoneNumber, goodsDetail, insertOrder } from '@/api/shop';
+import { goodsDetail, insertOrder } from '@/api/shop';
 import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
@@ -9,8 +9,9 @@ import { safeDecode } from '@/utils/uri';
 import { getToken, getUserInfo } from '@/utils/session';
 import { validTel } from '@/utils/index';
 import { NETWORK_FAILED, useOrderPayment } from './components/payDialog/useOrderPayment';
-import { emptyNumber } from './components/selectPhone/picker';
-import { loadRegions, readStopAreas, regionColumns, turnColumn, type Columns, type RegionSource } from './region';
+import { useRegionPicker } from './components/regionPicker/useRegionPicker';
+import { useNumberPool } from './components/selectPhone/useNumberPool';
+import { readStopAreas } from './region';
 import { sanitizeHtml } from './richText';
 import { queryOrShortCode } from '@/utils/shortLink';
 import { messageOf } from '@/utils/failureText';
@@ -94,14 +95,6 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   let placed = false;
   /** the first answer about the goods is in (whatever it was): the view lays the page out once, not piece by piece */
   const goodsReady = ref(false);
-  const columns = ref<Columns>([[], [], []]);
-  /** the labels the region picker stands on */
-  const regionValues = ref<string[]>([]);
-  const show_ = ref(false);
-  const showSelectCardDialog = ref(false);
-  const selectCard = ref<PhoneNumberRecord>(emptyNumber());
-  const cardPool = ref<PhoneNumberRecord[]>([]);
-  const poolLoading = ref(true);
   const showModal = ref(false);
   const agree = ref(false);
   const userInfo = getUserInfo();
@@ -109,8 +102,6 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   /** an order of goods paid afterwards that still waits for its payment */
   const unpaidOrder = ref('');
 
-  let regions: RegionSource | null = null;
-  let poolSeq = 0;
   let submitting = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -118,6 +109,18 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   const selectsNumber = computed(() => detail.value.ifSelectNumber === 'Y');
   const tags = computed(() => parseTags(detail.value.tagJson));
   const stop = computed(() => readStopAreas(detail.value.prohibitedArea));
+
+  const pool = useNumberPool({ goodsId: () => detail.value.id ?? form.goodsId, region: () => form.addressArray });
+  const { selectCard, loadPool } = pool;
+  const region = useRegionPicker({
+    chosen: () => form.addressArray,
+    stop: () => stop.value,
+    onConfirm: async (picked) => {
+      form.addressArray = picked;
+      form.address = picked.join('-');
+      if (selectsNumber.value) await loadPool();
+    },
+  });
 
   const payment = useOrderPayment({ onPaid });
   const cashier = payment.cashier;
@@ -174,87 +177,6 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
 
   function toggleAgree(): void {
     agree.value = !agree.value;
-  }
-
-  async function regionSource(): Promise<RegionSource> {
-    regions ??= await loadRegions();
-    return regions;
-  }
-
-  /** opens the region picker on the chosen region, or on the first one offered */
-  async function openRegion(): Promise<void> {
-    let src: RegionSource;
-    try {
-      src = await regionSource();
-    } catch (e) {
-      console.warn('region tree', messageOf(e));
-      showToast('地区数据加载失败，请重试');
-      return;
-    }
-    const [p, c, a] = form.addressArray;
-    const state = regionColumns(src, stop.value, p, c, a);
-    columns.value = state.columns;
-    regionValues.value = [...state.selected];
-    show_.value = true;
-  }
-
-  function onRegionChange(columnIndex: number, values: readonly string[]): void {
-    if (!regions) return;
-    const state = turnColumn(regions, stop.value, columnIndex, values);
-    columns.value = state.columns;
-    regionValues.value = [...state.selected];
-  }
-
-  function closeRegion(): void {
-    show_.value = false;
-  }
-
-  async function confirmRegion(values: readonly string[] = regionValues.value): Promise<void> {
-    const picked = values.slice(0, 3);
-    if (picked.length !== 3 || picked.some((v) => !v)) {
-      showToast('该地区暂不支持配送，请选择其他地区');
-      return;
-    }
-    form.addressArray = picked;
-    form.address = picked.join('-');
-    show_.value = false;
-    if (selectsNumber.value) await loadPool();
-  }
-
-  async function loadPool(): Promise<void> {
-    const [province, city, county] = form.addressArray;
-    if (!province || !city || !county) return;
-    const seq = ++poolSeq;
-    selectCard.value = emptyNumber();
-    cardPool.value = [];
-    poolLoading.value = true;
-    try {
-      const res = await getSelectPhoneNumber({ goodsId: detail.value.id ?? form.goodsId, province, city, county });
-      // an answer for a region the customer has since left is dropped
-      if (seq !== poolSeq) return;
-      if (res.code === 200) cardPool.value = Array.isArray(res.data) ? res.data : [];
-      else showToast(res.msg || '获取可选号码失败,请重试');
-    } catch (e) {
-      console.warn('number pool', messageOf(e));
-    } finally {
-      if (seq === poolSeq) poolLoading.value = false;
-    }
-  }
-
-  function openSelectCard(): void {
-    if (form.addressArray.length !== 3) {
-      showToast('请先选择城市');
-      return;
-    }
-    showSelectCardDialog.value = true;
-  }
-
-  function onSelectChange(value: PhoneNumberRecord): void {
-    selectCard.value = value;
-  }
-
-  function onSelectClose(): void {
-    showSelectCardDialog.value = false;
   }
 
   function orderBody(): Record<string, unknown> {
@@ -381,13 +303,13 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     claiming,
     goodsReady,
     tags,
-    columns,
-    regionValues,
-    show: show_,
-    showSelectCardDialog,
+    columns: region.columns,
+    regionValues: region.regionValues,
+    show: region.show,
+    showSelectCardDialog: pool.showSelectCardDialog,
     selectCard,
-    cardPool,
-    poolLoading,
+    cardPool: pool.cardPool,
+    poolLoading: pool.poolLoading,
     showModal,
     agree,
     userInfo,
@@ -401,14 +323,14 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     loadGoods,
     acceptNotice,
     toggleAgree,
-    openRegion,
-    onRegionChange,
-    closeRegion,
-    confirmRegion,
+    openRegion: region.openRegion,
+    onRegionChange: region.onRegionChange,
+    closeRegion: region.closeRegion,
+    confirmRegion: region.confirmRegion,
     loadPool,
-    openSelectCard,
-    onSelectChange,
-    onSelectClose,
+    openSelectCard: pool.openSelectCard,
+    onSelectChange: pool.onSelectChange,
+    onSelectClose: pool.onSelectClose,
     claim,
     share,
     openAgreement,
