@@ -1,23 +1,15 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
-import { getUserReal } from '@/api/common';
-import { cancelCollection, collectionGoods, getGoodsList } from '@/api/goods';
 import type { DictItem, UserRecord } from '@/api/types';
-import { hide, show as showLoading, showToast } from '@/app/loading';
+import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { APP_NAME, GUIDE_URL } from '@/utils/config';
 import { getDict } from '@/utils/dict';
 import { getUserInfo, HOME_DIALOG_KEY } from '@/utils/session';
-import { getCollectionList } from '@/utils/sessionLoad';
-import {
-  collectedIds,
-  withCardFields,
-  type ShownGoods,
-} from '@/pages/components/goodsCard/goods';
-import { useCardActions } from '@/pages/components/goodsCard/useCardActions';
 import { useTakeDownClock } from '@/pages/components/goodsCard/useTakeDownClock';
 import { safeDecode } from '@/utils/uri';
 import type { SearchCriteria } from './components/searchPopup/useSearchPopup';
+import { useHomeCardActions } from './useHomeCardActions';
+import { useHomePaging } from './useHomePaging';
 
 export interface CarrierButton {
   label: string;
@@ -79,34 +71,23 @@ export const GUIDE_LINES: readonly string[] = [
 ];
 export const GUIDE_HIGHLIGHTS: readonly string[] = ['👉 [马上学习操作手册] 👈', '（入口将长期保留在「我的-操作手册」页面）'];
 
-const LIST_FAILED = '获取商品失败';
 const GUIDE_MISSING = '操作手册暂未开放，敬请期待';
 const COLLECT_DELAY_MS = 1000;
-const STATUS_DELAY_MS = 1000;
-/** count-downs redraw in steps finer than a second so each second flips on time */
 
 export function useHomePage() {
   const userInfo = ref<UserRecord>({});
   const dictList = ref<{ settle_type: DictItem[]; goods_type: DictItem[] }>({ settle_type: [], goods_type: [] });
   const form = reactive<HomeForm>(defaultForm());
   const searchParams = shallowRef<SearchCriteria>({});
-  const shopList = ref<ShownGoods[]>([]);
-  const total = ref(0);
-  const status = ref<LoadMoreStatus>('loadmore');
-  const collectList = ref<string[]>([]);
   const homeDiolog = ref(false);
-  const cards = useCardActions(() => userInfo.value.userId);
-  const { row, show1, promotionDiolog, agree, openDetail, openRules } = cards;
-  const showReal = ref(false);
   const showSearch = ref(false);
 
   const takeDown = useTakeDownClock();
   const { clock, remainingOf } = takeDown;
+  const paging = useHomePaging(form, { criteria: () => searchParams.value, settleTypes: () => dictList.value.settle_type, takeDown });
+  const { shopList, total, status, reload, onReachBottom } = paging;
+  const cards = useHomeCardActions(userInfo);
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let statusTimer: ReturnType<typeof setTimeout> | null = null;
-  /** the newest list load; answers of older ones are stale */
-  let loadSeq = 0;
-  let busy = false;
 
   const filtered = computed(() => Object.keys(searchParams.value).length > 0);
 
@@ -117,65 +98,6 @@ export function useHomePage() {
     }, ms);
     timers.add(t);
     return t;
-  }
-
-  function isCollected(g: ShownGoods): boolean {
-    return collectList.value.includes(String(g.id));
-  }
-
-  function setStatus(): void {
-    status.value = total.value > shopList.value.length ? 'loadmore' : 'nomore';
-  }
-
-  /** loads one page of goods with `query` and the criteria; resolves once the answer is applied */
-  async function load(query: HomeForm, criteria: SearchCriteria, append: boolean): Promise<void> {
-    const seq = ++loadSeq;
-    if (!append) {
-      // a replaced list drops the pending load-more state of the old one
-      if (statusTimer !== null) clearTimeout(statusTimer);
-      statusTimer = null;
-    }
-    // the page number counts only once its page has arrived, so a failed load-more is asked again
-    Object.assign(form, { ...query, pageNum: append ? form.pageNum : query.pageNum });
-    showLoading('加载中...');
-    try {
-      const res = await getGoodsList({ ...query, ...criteria, goodsStatus: 'sale' });
-      if (seq !== loadSeq) return;
-      if (res.code === 200) {
-        const now = platform().now();
-        const rows = withCardFields(res.rows ?? [], dictList.value.settle_type, now);
-        total.value = res.total ?? 0;
-        if (append) {
-          form.pageNum = query.pageNum;
-          shopList.value = [...shopList.value, ...rows];
-        } else {
-          takeDown.reset();
-          shopList.value = rows;
-          setStatus();
-        }
-        takeDown.track(shopList.value, now);
-      } else {
-        showToast(res.msg || LIST_FAILED);
-      }
-    } catch (err) {
-      console.warn('goods list', err);
-    } finally {
-      hide();
-    }
-  }
-
-  function reload(): Promise<void> {
-    return load({ ...form, pageNum: 1 }, searchParams.value, false);
-  }
-
-  async function fetchCollected(): Promise<void> {
-    try {
-      const list = await getCollectionList();
-      collectList.value = list === '' ? [] : collectedIds(list);
-    } catch (err) {
-      console.warn('collected goods', err);
-      collectList.value = [];
-    }
   }
 
   function onLoad(): void {
@@ -193,23 +115,11 @@ export function useHomePage() {
     }
     Object.assign(form, defaultForm(dictList.value.goods_type[0]?.value || 'sim', dictList.value.settle_type[0]?.value || 'instantly_return'));
     await reload();
-    later(COLLECT_DELAY_MS, () => void fetchCollected());
+    later(COLLECT_DELAY_MS, () => void cards.fetchCollected());
   }
 
   function onHide(): void {
     takeDown.stop();
-  }
-
-  async function onReachBottom(): Promise<void> {
-    if (status.value === 'loading' || total.value <= shopList.value.length) return;
-    status.value = 'loading';
-    await load({ ...form, pageNum: form.pageNum + 1 }, searchParams.value, true);
-    if (statusTimer !== null) clearTimeout(statusTimer);
-    const t = later(STATUS_DELAY_MS, () => {
-      if (statusTimer === t) statusTimer = null;
-      setStatus();
-    });
-    statusTimer = t;
   }
 
   function search(): Promise<void> {
@@ -257,78 +167,6 @@ export function useHomePage() {
     return reload();
   }
 
-  async function copyCode(g: ShownGoods): Promise<void> {
-    try {
-      await platform().device.setClipboard(g.goodsCode ?? '');
-      showToast('复制成功');
-    } catch (err) {
-      console.warn('clipboard', err);
-      showToast('复制失败，请长按商品ID手动复制');
-    }
-  }
-
-  async function toggleCollect(g: ShownGoods): Promise<void> {
-    if (busy) return;
-    busy = true;
-    showLoading('加载中...');
-    try {
-      const res = await (isCollected(g) ? cancelCollection(g.id) : collectionGoods(g.id));
-      hide();
-      showToast(res.msg);
-      await fetchCollected();
-    } catch (err) {
-      console.warn('collect', err);
-    } finally {
-      hide();
-      busy = false;
-    }
-  }
-
-  /** the real-name check before promoting or entering the shop; opens the prompt when unverified */
-  async function isVerified(): Promise<boolean> {
-    if (busy) return false;
-    busy = true;
-    showLoading('加载中...');
-    try {
-      const res = await getUserReal();
-      if (res.code !== 200) {
-        hide();
-        showToast(res.msg);
-        return false;
-      }
-      if (res.data?.publicUserReal || res.data?.privateUserReal) return true;
-      showReal.value = true;
-      return false;
-    } catch (err) {
-      console.warn('real-name check', err);
-      return false;
-    } finally {
-      hide();
-      busy = false;
-    }
-  }
-
-  async function enterShop(): Promise<void> {
-    if (!(await isVerified())) return;
-    const u = userInfo.value;
-    await platform().nav.open(safeDecode(`/pages/home/myshop/index?userId=${String(u.userId ?? '')}&userName=${u.userName ?? ''}`));
-  }
-
-  async function promote(g: ShownGoods): Promise<void> {
-    if (!(await isVerified())) return;
-    cards.promote(g);
-  }
-
-  function openPreview(g: ShownGoods): Promise<void> {
-    const u = userInfo.value;
-    return platform().nav.open(safeDecode(`/pages/shopDetail/index?id=${String(g.id)}&urlId=${String(u.userId ?? '')}&userName=${u.userName ?? ''}`));
-  }
-
-  async function goRealName(): Promise<void> {
-    showReal.value = false;
-    await platform().nav.open('/pages/user/realName/index');
-  }
-
   async function viewGuide(): Promise<void> {
     homeDiolog.value = false;
     if (!GUIDE_URL) {
@@ -358,12 +196,12 @@ export function useHomePage() {
     shopList,
     total,
     status,
-    collectList,
-    row,
+    collectList: cards.collectList,
+    row: cards.row,
     homeDiolog,
-    show1,
-    promotionDiolog,
-    showReal,
+    show1: cards.show1,
+    promotionDiolog: cards.promotionDiolog,
+    showReal: cards.showReal,
     showSearch,
     clock,
     onLoad,
@@ -380,17 +218,17 @@ export function useHomePage() {
     sortBySales,
     confirmSort,
     saveSearch,
-    copyCode,
-    toggleCollect,
-    isCollected,
+    copyCode: cards.copyCode,
+    toggleCollect: cards.toggleCollect,
+    isCollected: cards.isCollected,
     remainingOf,
-    enterShop,
-    promote,
-    agree,
-    openPreview,
-    openDetail,
-    openRules,
-    goRealName,
+    enterShop: cards.enterShop,
+    promote: cards.promote,
+    agree: cards.agree,
+    openPreview: cards.openPreview,
+    openDetail: cards.openDetail,
+    openRules: cards.openRules,
+    goRealName: cards.goRealName,
     viewGuide,
     laterGuide,
   };
