@@ -1,8 +1,8 @@
-import { eq, sql } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, type SettleScope } from '../../db/schema/index.js';
+import type { SettleScope } from '../../db/schema/index.js';
 import { fenToYuan } from '../../lib/money.js';
 import { SharedSignal } from '../../db/changes.js';
+import * as repo from './repository.js';
 
 /** code that writes settle settings emits this so that cached commission books are dropped */
 export const ruleChanges = new SharedSignal<void>('rules');
@@ -125,39 +125,12 @@ export class CommissionBook {
   }
 }
 
-const MAX_DEPTH = 64;
-
-interface BookRow {
-  member: number | string;
-  depth: number;
-  status: string;
-  id: number | string | null;
-  scope: SettleScope | null;
-  agent_id: number | string | null;
-  goods_id: number | string | null;
-  rule_type: RuleType | null;
-  rule_status: number | null;
-  this_level_retain: number | null;
-  next_level_retain: number | null;
-}
-
 /**
- * The agent's book in one round trip: its ancestors and every rule they or the agent set that can
- * apply on its path (rules naming a sub-agent only when that sub-agent is on the path or in
- * `extraAgentIds`). The depth bound keeps a corrupted parent loop from running away.
+ * The agent's book: its ancestors, root first, and every rule they or the agent set that can apply
+ * on its path (rules naming a sub-agent only when that sub-agent is on the path or in `extraAgentIds`).
  */
 export async function loadCommissionBook(db: Executor, agentId: number, extraAgentIds: number[] = []): Promise<CommissionBook> {
-  const extra = extraAgentIds.length ? sql` or s.agent_id in (${sql.join(extraAgentIds.map((id) => sql`${id}`), sql`, `)})` : sql``;
-  const res = await db.execute(sql`
-    with recursive chain(id, parent_id, status, depth) as (
-      select id, parent_id, status, 0 from users where id = ${agentId}
-      union all
-      select u.id, u.parent_id, u.status, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
-    )
-    select c.id as member, c.depth, c.status, s.id, s.scope, s.agent_id, s.goods_id, s.rule_type, s.rule_status, s.this_level_retain, s.next_level_retain
-    from chain c
-    left join settle_settings s on s.setter_id = c.id and (s.agent_id = 0 or s.agent_id in (select id from chain)${extra})`);
-  const rows = (res as unknown as { rows: BookRow[] }).rows;
+  const rows = await repo.commissionBookRows(db, agentId, extraAgentIds);
   const depthOf = new Map<number, number>();
   const loggedOff = new Set<number>();
   const rules: SettleRule[] = [];
@@ -197,12 +170,11 @@ export interface OrderShare {
  * Null for an unknown referrer or goods item.
  */
 export async function orderShares(db: Executor, referrerId: number, goodsId: number): Promise<{ settleAmount: number; shares: OrderShare[] } | null> {
-  const found = await db.select({ settleAmount: goods.settleAmount }).from(goods).where(eq(goods.id, goodsId)).limit(1);
-  const g = found[0];
-  if (!g) return null;
+  const settleAmount = await repo.findSettleAmount(db, goodsId);
+  if (settleAmount === undefined) return null;
   const book = await loadCommissionBook(db, referrerId);
   if (book.path.length === 0) return null;
-  return { settleAmount: g.settleAmount, shares: sharesAlongPath(book, goodsId, g.settleAmount) };
+  return { settleAmount, shares: sharesAlongPath(book, goodsId, settleAmount) };
 }
 
 /**

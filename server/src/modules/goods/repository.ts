@@ -1,7 +1,8 @@
 import { and, asc, count, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, goodsCollections } from '../../db/schema/index.js';
+import { goods, goodsCollections, type SettleScope } from '../../db/schema/index.js';
 import { SharedSignal } from '../../db/changes.js';
+import type { RuleType } from './commission.js';
 
 /** every insert or update of goods through this repository, for the goods caches */
 export const goodsChanges = new SharedSignal<void>('goods');
@@ -217,4 +218,45 @@ export async function opsPageGoods(db: Executor, status: 'sale' | 'un_sale' | un
     db.select({ n: count() }).from(goods).where(where),
   ]);
   return { rows, total: Number(n[0]?.n ?? 0) };
+}
+
+const MAX_DEPTH = 64;
+
+/** one ancestor of a commission book, with one of its rules or none */
+export interface CommissionBookRow {
+  member: number | string;
+  depth: number;
+  status: string;
+  id: number | string | null;
+  scope: SettleScope | null;
+  agent_id: number | string | null;
+  goods_id: number | string | null;
+  rule_type: RuleType | null;
+  rule_status: number | null;
+  this_level_retain: number | null;
+  next_level_retain: number | null;
+}
+
+/**
+ * An agent's commission book in one round trip: its ancestors and every rule they or the agent set
+ * that can apply on its path (rules naming a sub-agent only when that sub-agent is on the path or in
+ * `extraAgentIds`). The depth bound keeps a corrupted parent loop from running away.
+ */
+export async function commissionBookRows(db: Executor, agentId: number, extraAgentIds: number[]): Promise<CommissionBookRow[]> {
+  const extra = extraAgentIds.length ? sql` or s.agent_id in (${sql.join(extraAgentIds.map((id) => sql`${id}`), sql`, `)})` : sql``;
+  const res = await db.execute(sql`
+    with recursive chain(id, parent_id, status, depth) as (
+      select id, parent_id, status, 0 from users where id = ${agentId}
+      union all
+      select u.id, u.parent_id, u.status, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
+    )
+    select c.id as member, c.depth, c.status, s.id, s.scope, s.agent_id, s.goods_id, s.rule_type, s.rule_status, s.this_level_retain, s.next_level_retain
+    from chain c
+    left join settle_settings s on s.setter_id = c.id and (s.agent_id = 0 or s.agent_id in (select id from chain)${extra})`);
+  return (res as unknown as { rows: CommissionBookRow[] }).rows;
+}
+
+export async function findSettleAmount(db: Executor, goodsId: number): Promise<number | undefined> {
+  const found = await db.select({ settleAmount: goods.settleAmount }).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  return found[0]?.settleAmount;
 }

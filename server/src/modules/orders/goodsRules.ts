@@ -1,9 +1,9 @@
-import { eq } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, type ProhibitedArea } from '../../db/schema/index.js';
+import type { goods, ProhibitedArea } from '../../db/schema/index.js';
 import { refuse } from '../../lib/envelope.js';
 import type { Region } from '../numberPool/repository.js';
 import { isTakenDown } from '../goods/takeDown.js';
+import { findOrderableGoods } from './repository.js';
 
 export type OrderableGoods = Pick<
   typeof goods.$inferSelect,
@@ -12,23 +12,6 @@ export type OrderableGoods = Pick<
 
 export const GOODS_GONE = '该商品不存在或已下架';
 export const REGION_STOPPED = '该地区暂不支持配送，请选择其他地区';
-
-/** the columns the order rules read of a goods item */
-export const orderableColumns = {
-  id: goods.id,
-  goodsName: goods.goodsName,
-  ispType: goods.ispType,
-  settleType: goods.settleType,
-  ifSelectNumber: goods.ifSelectNumber,
-  isPay: goods.isPay,
-  payAmount: goods.payAmount,
-  minAge: goods.minAge,
-  maxAge: goods.maxAge,
-  prohibitedArea: goods.prohibitedArea,
-  goodsStatus: goods.goodsStatus,
-  timingDown: goods.timingDown,
-  timingTime: goods.timingTime,
-};
 
 type OrderableRow = Pick<typeof goods.$inferSelect, keyof OrderableGoods | 'goodsStatus' | 'timingDown' | 'timingTime'>;
 
@@ -42,8 +25,7 @@ export function checkOrderable<R extends OrderableRow>(g: R | undefined, now: Da
 
 /** a goods item customers can order now; refused when unknown or taken down */
 export async function orderableGoods(db: Executor, goodsId: number, now: Date): Promise<OrderableGoods> {
-  const rows = await db.select(orderableColumns).from(goods).where(eq(goods.id, goodsId)).limit(1);
-  return checkOrderable(rows[0], now);
+  return checkOrderable(await findOrderableGoods(db, goodsId), now);
 }
 
 /** the goods item is not delivered to the region: its province, city or county is stopped */

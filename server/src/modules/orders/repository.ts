@@ -2,11 +2,32 @@ import crypto from 'node:crypto';
 import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
 import type { Db, Executor } from '../../db/client.js';
 import { goods, orders, orderShares, users } from '../../db/schema/index.js';
-import { orderableColumns } from './goodsRules.js';
 import { countSaleOf } from './sales.js';
 
 export type OrderRow = typeof orders.$inferSelect;
 export type OrderInsert = typeof orders.$inferInsert;
+
+/** the columns the order rules read of a goods item */
+export const orderableColumns = {
+  id: goods.id,
+  goodsName: goods.goodsName,
+  ispType: goods.ispType,
+  settleType: goods.settleType,
+  ifSelectNumber: goods.ifSelectNumber,
+  isPay: goods.isPay,
+  payAmount: goods.payAmount,
+  minAge: goods.minAge,
+  maxAge: goods.maxAge,
+  prohibitedArea: goods.prohibitedArea,
+  goodsStatus: goods.goodsStatus,
+  timingDown: goods.timingDown,
+  timingTime: goods.timingTime,
+};
+
+export async function findOrderableGoods(db: Executor, goodsId: number) {
+  const rows = await db.select(orderableColumns).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  return rows[0];
+}
 
 /** states in which an order no longer counts against a new one of the same customer */
 export const CLOSED_STATES = ['cancelled', 'error'];
