@@ -133,8 +133,8 @@ describe('an agent order list', () => {
   });
 
   it('pages 12 orders by 5 with the total, and clamps a page size above 100', async () => {
-    const pages = await Promise.all([1, 2, 3].map((n) => list(root, { queryType: 'all', isAsc: 'desc', pageSize: 5, pageNum: n })));
-    expect(pages.map((p) => [sns(p).length, p.body.total])).toEqual([[5, 12], [5, 12], [2, 12]]);
+    const pages = await Promise.all([1, 2, 3, 4].map((n) => list(root, { queryType: 'all', isAsc: 'desc', pageSize: 5, pageNum: n })));
+    expect(pages.map((p) => [sns(p).length, p.body.total])).toEqual([[5, 12], [5, 12], [2, 12], [0, 12]]);
     expect(pages.flatMap(sns)).toEqual([...byRoot].reverse());
     const big = await list(root, { queryType: 'all', pageSize: 500 });
     expect([big.body.code, sns(big).length]).toEqual([200, 12]);

@@ -121,10 +121,7 @@ export class AgentOrderService {
   async list(callerId: number, raw: RawQuery): Promise<{ rows: AgentListRow[]; total: number }> {
     const q = parseListQuery(raw);
     const agentId = await this.subject(callerId, q);
-    const [rows, total] = await Promise.all([
-      repo.listAgentOrders(this.d.db, agentId, q.filter, q.pageSize, (q.pageNum - 1) * q.pageSize),
-      repo.countAgentOrders(this.d.db, agentId, q.filter),
-    ]);
+    const { rows, total } = await repo.agentOrderPage(this.d.db, agentId, q.filter, q.pageSize, (q.pageNum - 1) * q.pageSize);
     if (agentId === callerId) return { rows: rows.map(listRow), total };
     // a sub-agent's orders: what the sub-agent earns on each, and what the caller earns on it
     const mine = await repo.sharesOfOrders(this.d.db, callerId, rows.map((r) => r.id));

@@ -108,7 +108,8 @@ function plainQueries(db: Executor) {
   const direct = sql.placeholder('direct');
   return {
     page: db
-      .select(listColumns)
+      // the list's total rides along: one round trip for the page the app asks most
+      .select({ ...listColumns, total: sql<string>`(select coalesce(sum(${agentOrderTotals.orders}), 0) from ${agentOrderTotals} where ${agentOrderTotals.userId} = ${agentId} and ${agentOrderTotals.direct} = ${direct})` })
       .from(orderShares)
       .innerJoin(orders, eq(orders.id, orderShares.orderId))
       .leftJoin(goods, eq(goods.id, orders.goodsId))
@@ -142,12 +143,24 @@ function plain(db: Executor) {
 /** the statement of the unfiltered page, parameters $1 agent, $2 direct, $3 limit, $4 offset (for the bench's EXPLAIN) */
 export const plainPageStatement = (db: Executor): string => plain(db).page.getQuery().sql;
 
-export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number) {
+export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number): Promise<AgentOrderRow[]> {
   if (isPlain(f)) return plain(db).page.execute({ agentId, direct: f.kind === 'all', limit, offset });
   return listAgentOrdersQuery(db, agentId, f, limit, offset);
 }
 
-export type AgentOrderRow = Awaited<ReturnType<typeof listAgentOrders>>[number];
+export type AgentOrderRow = Awaited<ReturnType<typeof listAgentOrdersQuery>>[number];
+
+/** one page of an agent's orders and how many match */
+export async function agentOrderPage(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number): Promise<{ rows: AgentOrderRow[]; total: number }> {
+  if (isPlain(f)) {
+    const rows = await plain(db).page.execute({ agentId, direct: f.kind === 'all', limit, offset });
+    // past the last page there is no row to carry the total
+    const total = rows[0] ? Number(rows[0].total) : await countAgentOrders(db, agentId, f);
+    return { rows, total };
+  }
+  const [rows, total] = await Promise.all([listAgentOrdersQuery(db, agentId, f, limit, offset), countAgentOrders(db, agentId, f)]);
+  return { rows, total };
+}
 
 /** an agent's shares of the given orders, fen, by order id */
 export async function sharesOfOrders(db: Executor, agentId: number, orderIds: number[]): Promise<Map<number, number>> {
