@@ -1,16 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ok, refuse } from '../../lib/envelope.js';
+import type { Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
 import { IMAGE_KINDS, type ImageKind } from './images.js';
 import { findUpload } from './repository.js';
+import { signedQuery, uploadNameParams } from './schemas.js';
 import { MAX_IMAGE_BYTES, storeImage, UPLOAD_MSG, UPLOAD_NAME } from './service.js';
 
 function isFileTooLarge(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: Routes = async (app) => {
   // multipart only in this scope: no other route takes form uploads
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 100, parts: 6, headerPairs: 50 },
@@ -42,11 +43,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   // pictures are shown in <img> tags, which send no login: the random name is the key of a public picture,
   // and a private one opens only with a signature that a route handed to its owner or the operator
-  const signedQuery = {
-    type: 'object',
-    properties: { expires: { type: 'string', maxLength: 16 }, sign: { type: 'string', maxLength: 64 } },
-  } as const;
-  app.get<{ Params: { name: string }; Querystring: { expires?: string; sign?: string } }>('/uploads/:name', { schema: { querystring: signedQuery } }, async (req, reply) => {
+  app.get('/uploads/:name', { schema: { params: uploadNameParams, querystring: signedQuery } }, async (req, reply) => {
     const { name } = req.params;
     const m = UPLOAD_NAME.exec(name);
     if (!m) return reply.callNotFound();
