@@ -115,7 +115,7 @@ describe('finance work orders', () => {
 
     // search by the work order's number or by an order number it names
     expect((await ticketList(first.token, 'no_reply', filed?.ticketNo ?? '')).list.map((x) => x.id)).toEqual([filed?.id]);
-    expect((await ticketList(first.token, 'no_reply', '0002')).noReplyCount).toBe(1);
+    expect((await ticketList(first.token, 'no_reply', '100000002')).noReplyCount).toBe(1);
     expect((await ticketList(first.token, 'no_reply', '%')).noReplyCount).toBe(0);
 
     // another agent sees none of it
