@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, inArray, lt, notInArray } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { numberPool, orderEvents, orderPayments, orders } from '../../db/schema/index.js';
-import { CLOSED_STATES } from '../orders/repository.js';
+import { goods, numberPool, orderEvents, orderPayments, orders } from '../../db/schema/index.js';
+import { CLOSED_STATES, type OrderRow } from '../orders/repository.js';
 
 export type PaymentRow = typeof orderPayments.$inferSelect;
 
@@ -72,5 +72,27 @@ export async function closeUnpaidOrders(tx: Executor, ids: number[], before: Dat
 
 export async function orderStateBySn(db: Executor, orderSn: string): Promise<{ id: number; payStatus: string; orderStatus: string } | undefined> {
   const rows = await db.select({ id: orders.id, payStatus: orders.payStatus, orderStatus: orders.orderStatus }).from(orders).where(eq(orders.orderSn, orderSn)).limit(1);
+  return rows[0];
+}
+
+/** the order an attempt pays for, locked until the transaction ends */
+export async function lockOrderById(tx: Executor, orderId: number): Promise<OrderRow | undefined> {
+  const rows = await tx.select().from(orders).where(eq(orders.id, orderId)).for('update').limit(1);
+  return rows[0];
+}
+
+export async function goodsNameOf(db: Executor, goodsId: number): Promise<string | undefined> {
+  const rows = await db.select({ n: goods.goodsName }).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  return rows[0]?.n;
+}
+
+/** what the payment page shows of the order an attempt pays for */
+export async function paymentOrderView(db: Executor, orderId: number): Promise<{ orderSn: string; payStatus: string; goodsName: string | null } | undefined> {
+  const rows = await db
+    .select({ orderSn: orders.orderSn, payStatus: orders.payStatus, goodsName: goods.goodsName })
+    .from(orders)
+    .leftJoin(goods, eq(goods.id, orders.goodsId))
+    .where(eq(orders.id, orderId))
+    .limit(1);
   return rows[0];
 }

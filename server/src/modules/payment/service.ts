@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
-import { eq } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/client.js';
-import { goods, orders } from '../../db/schema/index.js';
 import { BizError, refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import * as pool from '../numberPool/repository.js';
@@ -98,8 +96,7 @@ export class PaymentService {
     });
     const { o, attempts } = prepared;
     if (attempts === undefined) return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
-    const goodsName = (await this.db.select({ n: goods.goodsName }).from(goods).where(eq(goods.id, o.goodsId)).limit(1))[0]?.n;
-    const subject = goodsName ?? '号卡订单';
+    const subject = (await repo.goodsNameOf(this.db, o.goodsId)) ?? '号卡订单';
     const payData: PayData = {};
     let prepared1 = 0;
     for (const { provider, outTradeNo } of attempts) {
@@ -149,13 +146,7 @@ export class PaymentService {
   async describe(outTradeNo: string): Promise<{ orderSn: string; amount: number; goodsName: string; paid: boolean }> {
     const p = await repo.findPayment(this.db, outTradeNo);
     if (!p || !this.byName.has(p.provider)) throw refuse(PAY_MSG.noPayment);
-    const rows = await this.db
-      .select({ orderSn: orders.orderSn, payStatus: orders.payStatus, goodsName: goods.goodsName })
-      .from(orders)
-      .leftJoin(goods, eq(goods.id, orders.goodsId))
-      .where(eq(orders.id, p.orderId))
-      .limit(1);
-    const o = rows[0];
+    const o = await repo.paymentOrderView(this.db, p.orderId);
     if (!o) throw refuse(PAY_MSG.noPayment);
     return { orderSn: o.orderSn, amount: fenToYuan(p.amount), goodsName: o.goodsName ?? '', paid: o.payStatus === 'paid' };
   }
@@ -187,7 +178,7 @@ export class PaymentService {
   private async settle(tx: Executor, outTradeNo: string, method: string): Promise<string> {
     const p = await repo.findPayment(tx, outTradeNo, true);
     if (!p || !this.byName.has(p.provider)) throw refuse(PAY_MSG.noPayment);
-    const o = (await tx.select().from(orders).where(eq(orders.id, p.orderId)).for('update').limit(1))[0];
+    const o = await repo.lockOrderById(tx, p.orderId);
     if (!o) throw refuse(PAY_MSG.noPayment);
     if (p.status === 'paid' || o.payStatus === 'paid') return o.orderSn;
     if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
