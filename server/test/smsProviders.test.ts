@@ -8,6 +8,8 @@ import { startSmsGateway, type SmsGateway } from './smsGateway.js';
 
 const KEY_ID = 'LTAI-test-key-id';
 const SECRET = 'test-secret-never-logged-9f3k';
+// long enough for a loaded machine to answer in time; the silent provider costs this much per run
+const TIMEOUT_MS = 2000;
 
 describe.each(['aliyun', 'tencent'] as const)('the %s SMS provider', (kind) => {
   let gateway: SmsGateway;
@@ -27,7 +29,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s SMS provider', (kind) => {
     SMS_TEMPLATE_ID: kind === 'aliyun' ? 'SMS_100001' : '100001',
     SMS_APP_ID: '1400000001',
     SMS_ENDPOINT: gateway.url,
-    SMS_TIMEOUT_MS: '400',
+    SMS_TIMEOUT_MS: String(TIMEOUT_MS),
     LOG_LEVEL: 'info',
     ...over,
   });
@@ -68,7 +70,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s SMS provider', (kind) => {
     expect((await ask(phone)).body).toEqual({ code: 500, msg: '短信发送失败，请稍后再试' });
     const logged = lines.join('');
     expect(logged).toMatch(/sms provider failed/);
-    expect(logged).toMatch(mode === 'hang' ? /no answer within 400 ms/ : /refused: (isv\.BUSINESS_LIMIT_CONTROL|LimitExceeded)/);
+    expect(logged).toMatch(mode === 'hang' ? new RegExp(`no answer within ${TIMEOUT_MS} ms`) : /refused: (isv\.BUSINESS_LIMIT_CONTROL|LimitExceeded)/);
     expect(logged).not.toContain(SECRET);
     const code = gateway.received.at(-1) ?? '';
     expect(code).toMatch(/^\d{6}$/);
