@@ -16,6 +16,11 @@ export type Db = PgDatabase<PgQueryResultHKT, Schema>;
 /** a database handle or an open transaction: every repository function takes one */
 export type Executor = Db | Parameters<Parameters<Db['transaction']>[0]>[0];
 
+/** the rows of a raw `execute`: both drivers answer them under `rows`, typed by the caller's select list */
+export function rowsOf<T>(res: unknown): T[] {
+  return (res as { rows: T[] }).rows;
+}
+
 export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';

@@ -1,8 +1,7 @@
-import { lt, sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/client.js';
-import { rateCounters } from '../db/schema/index.js';
 import { refuse } from '../lib/envelope.js';
+import * as repo from './repository.js';
 
 /** A limit: at most `max` hits per subject (a phone, an address, an account) in a window of `windowMs`. */
 export interface Limit {
@@ -51,17 +50,7 @@ export class LimitStore {
     const values = hits
       .map(([limit], i) => ({ key: keys[i] ?? '', hits: 1, resetAt: new Date(t.getTime() + limit.windowMs) }))
       .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    const rows = await this.db
-      .insert(rateCounters)
-      .values(values)
-      .onConflictDoUpdate({
-        target: rateCounters.key,
-        set: {
-          hits: sql`case when ${rateCounters.resetAt} <= ${t} then excluded.hits else ${rateCounters.hits} + excluded.hits end`,
-          resetAt: sql`case when ${rateCounters.resetAt} <= ${t} then excluded.reset_at else ${rateCounters.resetAt} end`,
-        },
-      })
-      .returning({ key: rateCounters.key, hits: rateCounters.hits, resetAt: rateCounters.resetAt });
+    const rows = await repo.addHits(this.db, values, t);
     const byKey = new Map(rows.map((r) => [r.key, r]));
     return hits.map(([limit], i) => {
       const row = byKey.get(keys[i] ?? '');
@@ -77,21 +66,17 @@ export class LimitStore {
 
   /** takes back one hit of the current window (a try that turned out to be allowed, e.g. the right password) */
   async giveBack(limit: Limit, subject: string): Promise<void> {
-    await this.db
-      .update(rateCounters)
-      .set({ hits: sql`greatest(${rateCounters.hits} - 1, 0)` })
-      .where(sql`${rateCounters.key} = ${keyOf(limit, subject)} and ${rateCounters.resetAt} > ${new Date(this.now())}`);
+    await repo.takeBackHit(this.db, keyOf(limit, subject), new Date(this.now()));
   }
 
   /** forgets the subject's hits (a successful login lifts its lock-out) */
   async reset(limit: Limit, subject: string): Promise<void> {
-    await this.db.delete(rateCounters).where(sql`${rateCounters.key} = ${keyOf(limit, subject)}`);
+    await repo.deleteCounter(this.db, keyOf(limit, subject));
   }
 
   /** drops counters whose window has ended; answers how many */
   async sweep(): Promise<number> {
-    const rows = await this.db.delete(rateCounters).where(lt(rateCounters.resetAt, new Date(this.now()))).returning({ key: rateCounters.key });
-    return rows.length;
+    return repo.deleteEndedCounters(this.db, new Date(this.now()));
   }
 
   /**

@@ -1,6 +1,5 @@
-import { asc } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { dictData } from '../../db/schema/index.js';
+import { allDictEntries } from './repository.js';
 
 /** One dictionary entry as the app reads it. */
 export interface DictEntry {
@@ -33,7 +32,7 @@ export class DictCache {
   }
 
   async reload(): Promise<void> {
-    const rows = await this.db.select().from(dictData).orderBy(asc(dictData.dictType), asc(dictData.dictSort), asc(dictData.id));
+    const rows = await allDictEntries(this.db);
     const next = new Map<string, DictEntry[]>();
     for (const r of rows) {
       const entry: DictEntry = {

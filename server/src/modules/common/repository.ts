@@ -23,6 +23,11 @@ export async function upsertDictType(db: Executor, dictType: string, dictName: s
   await db.insert(dictTypes).values({ dictType, dictName }).onConflictDoNothing({ target: dictTypes.dictType });
 }
 
+/** every dictionary entry, grouped by type and in display order */
+export async function allDictEntries(db: Executor): Promise<DictDataRow[]> {
+  return db.select().from(dictData).orderBy(asc(dictData.dictType), asc(dictData.dictSort), asc(dictData.id));
+}
+
 export async function findDictEntry(db: Executor, dictType: string, dictValue: string): Promise<DictDataRow | undefined> {
   const rows = await db
     .select()

@@ -1,7 +1,7 @@
 import type { Db, Executor } from '../../db/client.js';
 import { refuse, UnauthorizedError } from '../../lib/envelope.js';
 import { formatTime } from '../../lib/time.js';
-import { recordOperatorAction } from '../ops/actions.js';
+import { recordOperatorAction } from '../ops/repository.js';
 import { findUserById, lockActiveUserByPhone, setRealStatus, type UserRow } from './repository.js';
 
 /** The user record the app keeps under `user-info`: never the password hash or the account's internal state. */

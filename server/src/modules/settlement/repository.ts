@@ -1,13 +1,9 @@
 import { sql } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { type Executor, rowsOf } from '../../db/client.js';
 import { goods, orderEvents, orders, orderShares } from '../../db/schema/index.js';
 import { MONTHLY } from './rules.js';
 
 export type OrderEventInsert = typeof orderEvents.$inferInsert;
-
-function rowsOf<T>(res: unknown): T[] {
-  return (res as { rows: T[] }).rows;
-}
 
 // the milestone a goods item's rule names (see rules.ts)
 const MILESTONE = sql.raw(`case when g.recharge_type = 'first_charge' then o.recharge_time else o.activate_time end`);

@@ -1,6 +1,6 @@
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { uploads } from '../../db/schema/index.js';
+import { uploadData, uploads } from '../../db/schema/index.js';
 
 export async function insertUpload(db: Executor, values: typeof uploads.$inferInsert): Promise<void> {
   await db.insert(uploads).values(values);
@@ -21,4 +21,13 @@ export async function markPrivate(db: Executor, ownerId: number, names: string[]
   if (mine.length !== names.length) return false;
   await db.update(uploads).set({ isPrivate: true }).where(and(inArray(uploads.name, names), eq(uploads.ownerId, ownerId)));
   return true;
+}
+
+export async function insertUploadData(db: Executor, name: string, data: Buffer): Promise<void> {
+  await db.insert(uploadData).values({ name, data });
+}
+
+export async function findUploadData(db: Executor, name: string): Promise<Buffer | undefined> {
+  const rows = await db.select({ data: uploadData.data }).from(uploadData).where(eq(uploadData.name, name)).limit(1);
+  return rows[0]?.data;
 }

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { eq } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { uploadData } from '../../db/schema/index.js';
+import { findUploadData, insertUploadData } from './repository.js';
 
 export interface UploadBytes {
   size: number;
@@ -48,12 +47,11 @@ export class FileUploadStore implements UploadStore {
 
 export class DatabaseUploadStore implements UploadStore {
   async save(db: Executor, name: string, data: Buffer): Promise<void> {
-    await db.insert(uploadData).values({ name, data });
+    await insertUploadData(db, name, data);
   }
 
   async open(db: Executor, name: string): Promise<UploadBytes | undefined> {
-    const rows = await db.select({ data: uploadData.data }).from(uploadData).where(eq(uploadData.name, name)).limit(1);
-    const data = rows[0]?.data;
+    const data = await findUploadData(db, name);
     return data ? { size: data.length, body: data } : undefined;
   }
 }

@@ -1,9 +1,5 @@
 import { sql } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
-
-function rowsOf<T>(res: unknown): T[] {
-  return (res as { rows: T[] }).rows;
-}
+import { type Executor, rowsOf } from '../../db/client.js';
 
 const MAX_DEPTH = 32;
 

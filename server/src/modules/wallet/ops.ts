@@ -1,10 +1,8 @@
-import { sql } from 'drizzle-orm';
 import { ok } from '../../lib/envelope.js';
 import { phoneSchema } from '../../lib/phone.js';
 import { Type, text, type Routes } from '../../lib/schema.js';
 import { findActiveUserByPhone } from '../identity/repository.js';
 import { runSettlement } from '../settlement/service.js';
-import { checkLedger } from './ledger.js';
 import { WalletOps } from './service.js';
 
 const phoneParams = Type.Object({ phone: Type.Unsafe<string>(phoneSchema) });
@@ -27,13 +25,6 @@ export const opsWalletRoutes: Routes = async (app) => {
 
   app.post('/settlement/run', { schema: { body: runBody } }, async (req) => ok(await runSettlement(ctx.db, { month: req.body.month, log: req.log }), '结算完成'));
 
-  app.get('/ledger/check', async () => {
-    // one snapshot, so that wallets and movements written meanwhile cannot look like a mismatch
-    const report = await ctx.db.transaction(async (tx) => {
-      await tx.execute(sql`set transaction isolation level repeatable read`);
-      return checkLedger(tx);
-    });
-    return ok(report);
-  });
+  app.get('/ledger/check', async () => ok(await walletOps.checkLedger()));
 };
 

@@ -1,5 +1,5 @@
 import { and, count, desc, eq, gte, lt, sql, type SQL } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { type Executor, rowsOf } from '../../db/client.js';
 import { walletMovements, wallets } from '../../db/schema/index.js';
 
 export type TransactionType = 'commission' | 'payout' | 'payout_refund' | 'adjust';
@@ -28,10 +28,6 @@ function payoutDelta(m: MovementInput): number {
   if (m.type === 'payout') return -m.amount;
   if (m.type === 'payout_refund') return -m.amount;
   return 0;
-}
-
-function rowsOf<T>(res: unknown): T[] {
-  return (res as { rows: T[] }).rows;
 }
 
 /**
@@ -148,4 +144,69 @@ export async function lockWallet(tx: Executor, userId: number): Promise<WalletRo
   const w = rows[0];
   if (!w) throw new Error(`wallet of user ${userId} was not made`);
   return w;
+}
+
+// the money books' consistency checks: each answers at most `limit` rows that break a rule
+
+export type WalletMismatch = { user_id: string; phone: string | null; balance: string | null; payout: string | null; sum: string | null; taken: string | null };
+
+/** wallets whose balance or withdrawn total disagrees with their movements, or lies below 0, and movements without a wallet */
+export async function walletMismatches(db: Executor, limit: number): Promise<WalletMismatch[]> {
+  return rowsOf<WalletMismatch>(
+    await db.execute(sql`
+      with m as (
+        select user_id, sum(amount) as sum, -sum(case when transaction_type in ('payout', 'payout_refund') then amount else 0 end) as taken
+        from wallet_movements group by user_id
+      )
+      select coalesce(w.user_id, m.user_id) as user_id, u.phone, w.balance, w.payout_amount as payout, m.sum, m.taken
+      from wallets w full join m on m.user_id = w.user_id left join users u on u.id = coalesce(w.user_id, m.user_id)
+      where w.user_id is null or w.balance <> coalesce(m.sum, 0) or w.balance < 0 or w.payout_amount <> coalesce(m.taken, 0) or w.payout_amount < 0
+      order by 1 limit ${limit}`),
+  );
+}
+
+export type BrokenMovement = { id: string; user_id: string; related_no: string; amount: string; before: string; after: string; prev: string | null };
+
+/** movements whose balance after is not before plus amount, is below 0, or does not follow on from the wallet's previous movement */
+export async function brokenMovements(db: Executor, limit: number): Promise<BrokenMovement[]> {
+  return rowsOf<BrokenMovement>(
+    await db.execute(sql`
+      select id, user_id, related_no, amount, balance_before as before, balance_after as after, prev from (
+        select *, lag(balance_after) over (partition by user_id order by id) as prev from wallet_movements
+      ) t
+      where balance_after <> balance_before + amount or balance_after < 0 or balance_before <> coalesce(prev, 0)
+      order by id limit ${limit}`),
+  );
+}
+
+export type CreditMismatch = { order_sn: string; settle_status: string; user_id: string; share: string | null; credited: string | null; n: string };
+
+/** settled shares not credited exactly once and to the fen, and commission credits that belong to no settled share */
+export async function creditMismatches(db: Executor, limit: number): Promise<CreditMismatch[]> {
+  return rowsOf<CreditMismatch>(
+    await db.execute(sql`
+      with s as (
+        select o.order_sn, o.settle_status, sh.user_id, sh.amount from orders o join order_shares sh on sh.order_id = o.id
+        where o.settle_status = 'settled' and sh.amount > 0
+      ), c as (
+        select related_no as order_sn, user_id, sum(amount) as credited, count(*) as n from wallet_movements
+        where transaction_type = 'commission' group by related_no, user_id
+      )
+      select coalesce(s.order_sn, c.order_sn) as order_sn, coalesce(s.settle_status, o.settle_status, '') as settle_status,
+        coalesce(s.user_id, c.user_id) as user_id, s.amount as share, c.credited, coalesce(c.n, 0) as n
+      from s full join c on c.order_sn = s.order_sn and c.user_id = s.user_id
+      left join orders o on o.order_sn = c.order_sn
+      where s.amount is null or c.credited is null or c.n <> 1 or c.credited <> s.amount
+      order by 1, 3 limit ${limit}`),
+  );
+}
+
+/** how many wallets, movements and settled orders the books hold */
+export async function ledgerCounts(db: Executor): Promise<{ wallets: number; movements: number; settledOrders: number }> {
+  const r = rowsOf<{ wallets: string; movements: string; settled: string }>(
+    await db.execute(sql`
+      select (select count(*) from wallets) as wallets, (select count(*) from wallet_movements) as movements,
+        (select count(*) from orders where settle_status = 'settled') as settled`),
+  )[0];
+  return { wallets: Number(r?.wallets ?? 0), movements: Number(r?.movements ?? 0), settledOrders: Number(r?.settled ?? 0) };
 }

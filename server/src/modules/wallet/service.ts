@@ -2,6 +2,7 @@ import type { Db, Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatTime, shanghaiMonth } from '../../lib/time.js';
+import { checkLedger, type LedgerReport } from './ledger.js';
 import * as repo from './repository.js';
 
 export type { MovementInput, MovementRow, TransactionType } from './repository.js';
@@ -149,5 +150,10 @@ export class WalletOps {
       if (!m) throw new Error('an adjustment is never a repeat');
       return { phone: a.phone, nickname: a.nickname, ...movementView(m) };
     });
+  }
+
+  /** the ledger check over one snapshot, so that wallets and movements written meanwhile cannot look like a mismatch */
+  async checkLedger(): Promise<LedgerReport> {
+    return this.db.transaction((tx) => checkLedger(tx), { isolationLevel: 'repeatable read' });
   }
 }
