@@ -14,6 +14,7 @@ import { measureStorefront } from './bench-storefront.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { measureSettlement } from './bench-settlement.js';
 import { measureOrderLists } from './bench-orders.js';
+import { measureScale } from './bench-scale.js';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,8 @@ const SERVER_ONLY = process.env.BENCH_ONLY === 'server';
 const SETTLEMENT_ONLY = process.env.BENCH_ONLY === 'settlement';
 /** BENCH_ONLY=orders: the agent order list and earnings at 1,000 and 100,000 orders alone */
 const ORDERS_ONLY = process.env.BENCH_ONLY === 'orders';
+/** BENCH_ONLY=scale: the operator's order list, the goods list and the commission book at 1× and 10× generated data (needs DATABASE_URL) */
+const SCALE_ONLY = process.env.BENCH_ONLY === 'scale';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -430,6 +433,10 @@ function table(head: string[], body: string[][]): string {
 const APP_ONLY = process.argv.includes('--app');
 
 async function main(): Promise<void> {
+  if (SCALE_ONLY) {
+    await measureScale(process.env.DATABASE_URL);
+    return;
+  }
   if (ORDERS_ONLY) {
     await measureOrderLists(process.env.DATABASE_URL);
     return;
@@ -479,6 +486,7 @@ async function main(): Promise<void> {
   }
   await measureSettlement(pgUrl);
   await measureOrderLists(pgUrl);
+  await measureScale(pgUrl);
 }
 
 main().then(

@@ -197,6 +197,17 @@ describe('with the caches on', () => {
     expect((await list()).map((r) => r.id)).toEqual([a.id]);
   });
 
+  it('keeps one count for every page and sort of a filter, and counts again after a goods change', async () => {
+    const total = async (pageNum: number, sort: string) =>
+      (await call(app, { method: 'GET', url: `/api/share/mobile/goodsList?goodsType=count_case&goodsStatus=sale&${sort}&pageNum=${pageNum}&pageSize=1` })).body.total;
+    const [a] = [await addGoods({ goodsType: 'count_case' }), await addGoods({ goodsType: 'count_case' })];
+    expect([await total(1, 'goodsSalesAsc=desc'), await total(2, 'isAsc=asc'), await total(3, 'isAsc=asc')]).toEqual([2, 2, 2]);
+    await addGoods({ goodsType: 'count_case' });
+    expect([await total(1, 'goodsSalesAsc=desc'), await total(3, 'isAsc=asc')]).toEqual([3, 3]);
+    expect((await ops(`/goods/${a?.goodsCode}/status`, { goodsStatus: 'un_sale' })).body.code).toBe(200);
+    expect(await total(1, 'isAsc=asc')).toBe(2);
+  });
+
   it('shows an agent the commission of rules written since, once their writer says so', async () => {
     const parent = await seedAgent(app);
     const child = await seedAgent(app, { parentId: parent.user.id, shareLevel: 2 });

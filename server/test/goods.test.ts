@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
-import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
+import { commissionBookRows, insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
 import { goods, settleSettings, userReals, users } from '../src/db/schema/index.js';
 import { orderShares } from '../src/modules/goods/commission.js';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
@@ -128,6 +128,26 @@ describe('goods list', () => {
   });
 });
 
+describe('goods name search', () => {
+  // the index only narrows by letters and letter pairs; what matches must stay a plain substring
+  // match, ignoring case, with "%", "_" and "\" meaning themselves
+  const names = ['移动大王卡', '联通ABC流量卡', '100%真卡', 'a_b卡', 'back\\slash', '卡', 'Ab'];
+  const found: Record<string, number> = {};
+  beforeAll(async () => {
+    for (const n of names) found[n] = (await addGoods({ goodsType: 'name_case', goodsName: n })).id;
+  });
+
+  it.each(['大王', '大王卡', '王', '卡', 'abc', 'BC流', '移动大王卡', '移动大王卡呀', '%', '0%真', '_', 'a_b', '\\', 'k\\s', 'ab', '流 量', '呀'])(
+    'finds exactly the names containing "%s"',
+    async (term) => {
+      const r = await list(`goodsType=name_case&isAsc=asc&pageSize=20&goodsName=${encodeURIComponent(term)}`);
+      const expected = names.filter((n) => n.toLowerCase().includes(term.toLowerCase())).map((n) => found[n]);
+      expect(r.rows.map((x) => x.id)).toEqual(expected);
+      expect(r.total).toBe(expected.length);
+    },
+  );
+});
+
 describe("an agent's commissions", () => {
   // root (level 1) -> mid (level 2) -> leaf (level 3) -> child (level 4)
   let root: Awaited<ReturnType<typeof seedAgent>>;
@@ -208,6 +228,49 @@ describe("an agent's commissions", () => {
     expect(s?.shares.reduce((n, x) => n + x.amount, 0)).toBe(3590);
     expect(await orderShares(t.app.ctx.db, 999999, cheap)).toBeNull();
     expect(await orderShares(t.app.ctx.db, child.user.id, 999999)).toBeNull();
+  });
+});
+
+describe('the commission book', () => {
+  it("loads the rules of every scope set on the agent's path, and no rule naming an agent off it", async () => {
+    // root -> mid -> leaf, and beside them root's other sub-agent and leaf's sub-agent
+    const root = await seedAgent(t.app);
+    const mid = await seedAgent(t.app, { parentId: root.user.id, shareLevel: 2 });
+    const other = await seedAgent(t.app, { parentId: root.user.id, shareLevel: 2 });
+    const leaf = await seedAgent(t.app, { parentId: mid.user.id, shareLevel: 3 });
+    const sub = await seedAgent(t.app, { parentId: leaf.user.id, shareLevel: 4 });
+    const g = (await addGoods({ goodsType: 'book_case' })).id;
+    const rule = (name: string, v: Pick<typeof settleSettings.$inferInsert, 'scope' | 'setterId'> & Partial<typeof settleSettings.$inferInsert>) => ({ name, value: { ruleType: 'amount' as const, ...v } });
+    const rules = [
+      rule('root mode', { scope: 'mode', setterId: root.user.id }),
+      rule('root goods', { scope: 'goods_common', setterId: root.user.id, goodsId: g }),
+      rule('root for mid', { scope: 'agent_common', setterId: root.user.id, agentId: mid.user.id }),
+      rule('root for mid on g', { scope: 'agent_goods', setterId: root.user.id, agentId: mid.user.id, goodsId: g }),
+      rule('root for other', { scope: 'agent_common', setterId: root.user.id, agentId: other.user.id }),
+      rule('root for other on g', { scope: 'agent_goods', setterId: root.user.id, agentId: other.user.id, goodsId: g }),
+      rule('mid for leaf, off', { scope: 'agent_common', setterId: mid.user.id, agentId: leaf.user.id, ruleStatus: 1 }),
+      rule('leaf goods', { scope: 'goods_common', setterId: leaf.user.id, goodsId: g }),
+      rule('leaf for sub', { scope: 'agent_goods', setterId: leaf.user.id, agentId: sub.user.id, goodsId: g }),
+      rule('other mode', { scope: 'mode', setterId: other.user.id }),
+    ];
+    const inserted = await t.app.ctx.db.insert(settleSettings).values(rules.map((r) => r.value)).returning({ id: settleSettings.id });
+    const idOf = new Map(inserted.map((r, i) => [r.id, rules[i]?.name]));
+    const book = async (agentId: number, extra: number[]) => {
+      const rows = await commissionBookRows(t.app.ctx.db, agentId, extra);
+      return {
+        members: [...new Set(rows.map((r) => `${Number(r.member)}@${r.depth}`))].sort(),
+        rules: rows.filter((r) => r.id !== null).map((r) => idOf.get(Number(r.id))).sort(),
+      };
+    };
+    const members = (...m: [number, number][]) => m.map(([id, d]) => `${id}@${d}`).sort();
+    expect(await book(leaf.user.id, [])).toEqual({
+      members: members([leaf.user.id, 0], [mid.user.id, 1], [root.user.id, 2]),
+      rules: ['leaf goods', 'mid for leaf, off', 'root for mid', 'root for mid on g', 'root goods', 'root mode'],
+    });
+    // asking about a sub-agent brings the rules naming it; a member without rules still counts
+    expect(await book(leaf.user.id, [sub.user.id])).toMatchObject({ rules: expect.arrayContaining(['leaf for sub']) });
+    expect(await book(mid.user.id, [])).toEqual({ members: members([mid.user.id, 0], [root.user.id, 1]), rules: ['root for mid', 'root for mid on g', 'root goods', 'root mode'] });
+    expect(await book(sub.user.id, [])).toMatchObject({ members: members([sub.user.id, 0], [leaf.user.id, 1], [mid.user.id, 2], [root.user.id, 3]) });
   });
 });
 

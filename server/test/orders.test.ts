@@ -16,6 +16,7 @@ import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/chec
 import { ageOn, parseIdCard, shanghaiToday } from '../src/modules/orders/idCard.js';
 import { foldSales } from '../src/modules/orders/sales.js';
 import { OrderStates } from '../src/modules/orderStates/service.js';
+import { listOrders } from '../src/modules/orderStates/repository.js';
 import { ORDER_MSG, REVIEW_HOLD_MS } from '../src/modules/orders/service.js';
 
 let t: TestApp;
@@ -487,6 +488,18 @@ describe('demo orders and operator commands', () => {
       const [held] = await db.select().from(numberPool).where(eq(numberPool.phone, o.prePhone));
       expect(held?.orderId).toBe(o.id);
     }
+  });
+
+  it('counts the operator list exactly up to its cap and says when it stopped there, whole and by status', async () => {
+    const db = s.app.ctx.db;
+    for (const f of [{}, { status: 'under_review' }]) {
+      const n = (await db.select({ n: sql<number>`count(*)::int` }).from(orders).where(f.status ? eq(orders.orderStatus, f.status) : undefined))[0]?.n ?? 0;
+      expect(n).toBeGreaterThan(2);
+      expect(await listOrders(db, f, 2, 0, n)).toMatchObject({ total: n, totalCapped: false, rows: { length: 2 } });
+      expect(await listOrders(db, f, 2, 0, n - 1)).toMatchObject({ total: n - 1, totalCapped: true });
+    }
+    const listed = await cli('order', 'list', '--limit', '1');
+    expect(listed.out).toMatch(/1 of \d+ orders shown$/);
   });
 
   it('lists, shows and moves orders through their states, and fills number pools', async () => {

@@ -130,7 +130,7 @@ export const orderCommands: OpsCommand[] = [
       }
       if (flags.phone !== undefined) q.set('phone', phoneArg(str(flags.phone)));
       if (flags.goods !== undefined) q.set('goodsId', String(intArg(str(flags.goods), '--goods', 1)));
-      const r = await client.call<{ total: number; orders: OrderRow[] }>('GET', `/orders?${q.toString()}`);
+      const r = await client.call<{ total: number; totalCapped?: boolean; orders: OrderRow[] }>('GET', `/orders?${q.toString()}`);
       for (const l of table(
         ['order', 'goods', 'referrer', 'status', 'settle', 'pay', 'name', 'receiver', 'card number', 'shipping no.', 'placed'],
         r.orders.map((o) => [o.orderSn, o.goodsName ?? '', o.referrerPhone ?? '', o.orderStatus, o.settleStatus, o.payStatus === 'unpaid' && ['cancelled', 'error'].includes(o.orderStatus) ? 'closed' : o.payStatus, o.cardName, o.receiverPhone, o.activatePhone, o.expressNum, o.createTime]),
@@ -138,7 +138,8 @@ export const orderCommands: OpsCommand[] = [
       )) {
         print(l);
       }
-      print(`${r.orders.length} of ${r.total} orders shown`);
+      // past the cap the server counts no further: "of 10000+"
+      print(`${r.orders.length} of ${r.total}${r.totalCapped ? '+' : ''} orders shown`);
     },
   },
   {

@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { bigint, bigserial, index, integer, jsonb, pgTable, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
 /** Regions a goods item is not delivered to, by the labels of the app's region tree. */
@@ -69,6 +70,8 @@ export const goods = pgTable(
   (t) => [
     uniqueIndex('goods_code_uq').on(t.goodsCode),
     index('goods_listing_idx').on(t.goodsStatus, t.goodsType, t.settleType, t.goodsSales),
+    // the name search's substring match, narrowed by the name's letters and letter pairs (migration 0013 defines name_grams)
+    index('goods_name_grams_idx').using('gin', sql`name_grams(${t.goodsName})`),
   ],
 );
 

@@ -56,6 +56,9 @@ export const orders = pgTable(
     index('orders_card_goods_idx').on(t.cardNo, t.goodsId, t.createdAt),
     // the settlement run walks only the orders still awaiting it
     index('orders_settle_pending_idx').on(t.id).where(sql`${t.settleStatus} = 'pending'`),
+    // the operator's list, newest first, whole or by status: DESC as ORDER BY writes it (nulls first)
+    index('orders_created_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+    index('orders_status_created_idx').on(t.orderStatus, t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
   ],
 );
 

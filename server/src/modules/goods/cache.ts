@@ -17,6 +17,12 @@ export interface CachedPage {
   until: number;
 }
 
+/** the number of matches of one filter, shared by all its pages and sorts */
+export interface CachedCount {
+  n: number;
+  until: number;
+}
+
 export interface CachedMatches {
   all: SortableGoods[];
   until: number;
@@ -31,18 +37,21 @@ export interface CachedMatches {
 export class GoodsCache {
   readonly pages: MemoryCache<string, CachedPage>;
   readonly matches: MemoryCache<string, CachedMatches>;
+  readonly counts: MemoryCache<string, CachedCount>;
   readonly books: MemoryCache<string, CommissionBook>;
 
   constructor(opts: { enabled: boolean; gate?: CacheGate }) {
     const { enabled, gate } = opts;
     this.pages = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 2_000, enabled, gate });
     this.matches = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 200, enabled, gate });
+    this.counts = new MemoryCache({ ttlMs: GOODS_TTL_MS, maxEntries: 2_000, enabled, gate });
     this.books = new MemoryCache({ ttlMs: BOOK_TTL_MS, maxEntries: 10_000, enabled, gate });
   }
 
   invalidate(): void {
     this.pages.invalidate();
     this.matches.invalidate();
+    this.counts.invalidate();
   }
 
   invalidateRules(): void {

@@ -1,5 +1,5 @@
 import { and, asc, count, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { rowsOf, type Executor } from '../../db/client.js';
 import { goods, goodsCollections, type SettleScope } from '../../db/schema/index.js';
 import { SharedSignal } from '../../db/changes.js';
 import type { RuleType } from './commission.js';
@@ -90,7 +90,8 @@ function containsPattern(text: string): string {
 
 function conditions(f: GoodsFilter, now: Date): SQL[] {
   const c: SQL[] = [];
-  if (f.goodsName) c.push(ilike(goods.goodsName, containsPattern(f.goodsName)));
+  // the grams only narrow through their index; ILIKE alone decides what matches
+  if (f.goodsName) c.push(sql`name_grams(${goods.goodsName}) @> name_search_grams(${f.goodsName})`, ilike(goods.goodsName, containsPattern(f.goodsName)));
   if (f.goodsCode) c.push(ilike(goods.goodsCode, containsPattern(f.goodsCode)));
   const exact = [
     [goods.goodsType, f.goodsType],
@@ -121,20 +122,18 @@ function collectorJoin(f: GoodsFilter) {
   return f.collectorId === undefined ? undefined : and(eq(goodsCollections.goodsId, goods.id), eq(goodsCollections.userId, f.collectorId));
 }
 
-/** one page in SQL order with the count of all matches, in one round trip */
-export async function pageGoods(db: Executor, f: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<{ rows: GoodsListRow[]; total: number }> {
-  const cols = { ...listColumns, total: sql<number>`count(*) over()` };
+/**
+ * One page in SQL order. Its count is asked apart (and kept by the catalogue for every page and
+ * sort of the same filter): counting in the page's query would read every match to show ten.
+ */
+export async function pageGoods(db: Executor, f: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<GoodsListRow[]> {
   const join = collectorJoin(f);
-  const q = join ? db.select(cols).from(goods).innerJoin(goodsCollections, join) : db.select(cols).from(goods);
-  const found = await q
+  const q = join ? db.select(listColumns).from(goods).innerJoin(goodsCollections, join) : db.select(listColumns).from(goods);
+  return q
     .where(and(...conditions(f, now)))
     .orderBy(...orderBy(sorts))
     .limit(limit)
     .offset(offset);
-  const first = found[0];
-  // a page past the end carries no count
-  const total = first ? Number(first.total) : offset === 0 ? 0 : await countGoods(db, f, now);
-  return { rows: found.map(({ total: _total, ...row }) => row), total };
 }
 
 export async function countGoods(db: Executor, f: GoodsFilter, now: Date): Promise<number> {
@@ -240,20 +239,28 @@ export interface CommissionBookRow {
 /**
  * An agent's commission book in one round trip: its ancestors and every rule they or the agent set
  * that can apply on its path (rules naming a sub-agent only when that sub-agent is on the path or in
- * `extraAgentIds`). The depth bound keeps a corrupted parent loop from running away.
+ * `extraAgentIds`). Each member's rules are read through the setter index by a lateral subquery that
+ * the planner may not flatten ("offset 0"): flattened, the join chose a scan of every agent's rules
+ * once the table grew. The depth bound keeps a corrupted parent loop from running away.
  */
 export async function commissionBookRows(db: Executor, agentId: number, extraAgentIds: number[]): Promise<CommissionBookRow[]> {
-  const extra = extraAgentIds.length ? sql` or s.agent_id in (${sql.join(extraAgentIds.map((id) => sql`${id}`), sql`, `)})` : sql``;
+  const extra = extraAgentIds.length ? sql` union select unnest(array[${sql.join(extraAgentIds.map((id) => sql`${id}`), sql`, `)}]::bigint[])` : sql``;
   const res = await db.execute(sql`
     with recursive chain(id, parent_id, status, depth) as (
       select id, parent_id, status, 0 from users where id = ${agentId}
       union all
       select u.id, u.parent_id, u.status, c.depth + 1 from users u join chain c on u.id = c.parent_id where c.depth < ${MAX_DEPTH}
-    )
+    ),
+    named(agent_id) as (select 0::bigint union select id from chain${extra})
     select c.id as member, c.depth, c.status, s.id, s.scope, s.agent_id, s.goods_id, s.rule_type, s.rule_status, s.this_level_retain, s.next_level_retain
     from chain c
-    left join settle_settings s on s.setter_id = c.id and (s.agent_id = 0 or s.agent_id in (select id from chain)${extra})`);
-  return (res as unknown as { rows: CommissionBookRow[] }).rows;
+    left join lateral (
+      select r.id, r.scope, r.agent_id, r.goods_id, r.rule_type, r.rule_status, r.this_level_retain, r.next_level_retain
+      from settle_settings r
+      where r.setter_id = c.id and r.agent_id = any(array(select agent_id from named))
+      offset 0
+    ) s on true`);
+  return rowsOf<CommissionBookRow>(res);
 }
 
 export async function findSettleAmount(db: Executor, goodsId: number): Promise<number | undefined> {

@@ -284,12 +284,25 @@ export class GoodsCatalogue {
     const [view, found] = await Promise.all([this.agentView(viewer, q.userId), sortInMemory ? undefined : this.sqlPage(filter, sorts, offset, q.pageSize, now)]);
     if (found) return { rows: view ? this.agentRows(found, view, now) : found.records, total: found.total };
     const matched = await this.matches(filter, now);
-    const sorted = this.sortedIds(matched, view, sorts, filter.collectorId === undefined && this.cache.matches.enabled);
+    const keep = filter.collectorId === undefined && this.cache.matches.enabled;
+    const sorted = this.sortedIds(matched, view, sorts, keep);
+    const pageKey = `${offset}:${q.pageSize}`;
+    const known = keep ? this.sortedPages.get(sorted)?.get(pageKey) : undefined;
+    if (known) return { rows: known, total: matched.length };
     const ids = sorted.slice(offset, offset + q.pageSize);
     const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
     const rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
-    return { rows: rows.map((r) => (view ? withAgentFields(toPublicRecord(r, now), agentFields(r, view)) : toPublicRecord(r, now))), total: matched.length };
+    const records = rows.map((r) => (view ? withAgentFields(toPublicRecord(r, now), agentFields(r, view)) : toPublicRecord(r, now)));
+    // the page lives with the sorted ids, themselves kept only as long as the matches and the book
+    if (keep) {
+      let pages = this.sortedPages.get(sorted);
+      if (!pages) this.sortedPages.set(sorted, (pages = new Map()));
+      pages.set(pageKey, records);
+    }
+    return { rows: records, total: matched.length };
   }
+
+  private readonly sortedPages = new WeakMap<number[], Map<string, GoodsRecord[]>>();
 
   /**
    * The matches' ids in the asked order. Each item's commission is worked out once, not in every
@@ -348,12 +361,29 @@ export class GoodsCatalogue {
 
   /** Pages of the goods lists are cached until the next timed take-down; the collection view's are not (collecting does not tell the cache). */
   private async sqlPage(filter: GoodsFilter, sorts: Sort[], offset: number, limit: number, now: Date): Promise<CachedPage> {
-    const load = async (withUntil: boolean): Promise<CachedPage> => {
-      const [found, next] = await Promise.all([repo.pageGoods(this.db, filter, sorts, offset, limit, now), withUntil ? repo.nextTakeDown(this.db, now) : null]);
-      return { ...found, records: found.rows.map((r) => toPublicRecord(r, now)), until: next?.getTime() ?? Infinity };
+    const cached = filter.collectorId === undefined && this.cache.pages.enabled;
+    const load = async (): Promise<CachedPage> => {
+      const [rows, next] = await Promise.all([repo.pageGoods(this.db, filter, sorts, offset, limit, now), cached ? repo.nextTakeDown(this.db, now) : null]);
+      // a page that ends the list tells its count; a full one (or one past the end) asks for it
+      const total = rows.length < limit && (rows.length > 0 || offset === 0) ? offset + rows.length : await this.total(filter, now, cached);
+      return { rows, total, records: rows.map((r) => toPublicRecord(r, now)), until: next?.getTime() ?? Infinity };
     };
-    if (filter.collectorId !== undefined || !this.cache.pages.enabled) return load(false);
-    return this.cache.pages.getOrLoad(JSON.stringify([filter, sorts, offset, limit]), () => load(true), { expiresAt: (p) => p.until });
+    if (!cached) return load();
+    return this.cache.pages.getOrLoad(JSON.stringify([filter, sorts, offset, limit]), load, { expiresAt: (p) => p.until });
+  }
+
+  /** the count of a filter's matches, kept for all its pages and sorts as long as its pages are */
+  private async total(filter: GoodsFilter, now: Date, cached: boolean): Promise<number> {
+    if (!cached) return repo.countGoods(this.db, filter, now);
+    const found = await this.cache.counts.getOrLoad(
+      JSON.stringify(filter),
+      async () => {
+        const [n, next] = await Promise.all([repo.countGoods(this.db, filter, now), repo.nextTakeDown(this.db, now)]);
+        return { n, until: next?.getTime() ?? Infinity };
+      },
+      { expiresAt: (c) => c.until },
+    );
+    return found.n;
   }
 
   private async matches(filter: GoodsFilter, now: Date): Promise<repo.SortableGoods[]> {

@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, inArray, notInArray, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, inArray, notInArray, sql, type SQL } from 'drizzle-orm';
 import { CLOSED_STATES } from '../orders/repository.js';
 import { alias } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
@@ -36,8 +36,14 @@ export interface OpsOrderFilter {
 
 const referrer = alias(users, 'referrer');
 
-/** the operator's order list, newest first, with the count of all that match */
-export async function listOrders(db: Executor, f: OpsOrderFilter, limit: number, offset: number) {
+/**
+ * Counts past this are told as "more than": an exact count of a million orders costs many times
+ * the page it comes with, and an operator reads "10000+" as well as the exact figure.
+ */
+export const OPS_COUNT_CAP = 10_000;
+
+/** the operator's order list, newest first, with the count of those that match up to the cap */
+export async function listOrders(db: Executor, f: OpsOrderFilter, limit: number, offset: number, cap = OPS_COUNT_CAP) {
   const where: SQL[] = [];
   if (f.status) where.push(eq(orders.orderStatus, f.status));
   if (f.phone) where.push(eq(orders.receiverPhone, f.phone));
@@ -66,6 +72,7 @@ export async function listOrders(db: Executor, f: OpsOrderFilter, limit: number,
     .orderBy(desc(orders.createdAt), desc(orders.id))
     .limit(limit)
     .offset(offset);
-  const total = await db.select({ n: count() }).from(orders).where(and(...where));
-  return { rows, total: Number(total[0]?.n ?? 0) };
+  const matching = db.select({ one: sql`1` }).from(orders).where(and(...where)).limit(cap + 1).as('matching');
+  const counted = Number((await db.select({ n: count() }).from(matching))[0]?.n ?? 0);
+  return { rows, total: Math.min(counted, cap), totalCapped: counted > cap };
 }

@@ -173,8 +173,8 @@ export class OrderStates {
   }
 
   async opsList(f: repo.OpsOrderFilter, limit: number, offset: number) {
-    const { rows, total } = await repo.listOrders(this.db, f, limit, offset);
-    return { total, orders: rows.map(({ createdAt, ...r }) => ({ ...r, createTime: formatTime(createdAt) })) };
+    const { rows, total, totalCapped } = await repo.listOrders(this.db, f, limit, offset);
+    return { total, totalCapped, orders: rows.map(({ createdAt, ...r }) => ({ ...r, createTime: formatTime(createdAt) })) };
   }
 }
 
