@@ -12,6 +12,7 @@ import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { tagColor } from '@/utils/colors';
 import { getDict, getDictColor, getDictLabel, type DictMap } from '@/utils/dict';
 import { clearEmptyKey, maskMiddle } from '@/utils/index';
+import { defaultOrderQuery, type OrderQuery } from '@/utils/orderQuery';
 import { getUserInfo } from '@/utils/session';
 
 export const LIST_FAILED = '获取商品失败';
@@ -22,21 +23,9 @@ export const NO_SETTLE_TAG = ['under_review', 'shipped', 'error'];
 
 export type SortDir = '' | 'asc' | 'desc';
 
-export interface OrderForm {
-  pageSize: number;
-  pageNum: number;
+export interface OrderForm extends Omit<OrderQuery, 'isAsc'> {
   queryType: 'all' | 'next' | string;
   isAsc: SortDir;
-  orderStatus: string;
-  goodsName: string;
-  orderSn: string;
-  cardName: string;
-  receiverPhone: string;
-  activatePhone: string;
-  settleType: string;
-  settleStatus: string;
-  goodsCode: string;
-  cardNo: string;
   searchValue: string;
   expressNum: string;
   activationAsc: SortDir;
@@ -45,25 +34,7 @@ export interface OrderForm {
 }
 
 export function defaultOrderForm(): OrderForm {
-  return {
-    pageSize: 5,
-    pageNum: 1,
-    queryType: 'all',
-    isAsc: 'desc',
-    orderStatus: '',
-    goodsName: '',
-    orderSn: '',
-    cardName: '',
-    receiverPhone: '',
-    activatePhone: '',
-    settleType: '',
-    settleStatus: '',
-    goodsCode: '',
-    cardNo: '',
-    searchValue: '',
-    expressNum: '',
-    activationAsc: '',
-  };
+  return { ...defaultOrderQuery(), searchValue: '', expressNum: '', activationAsc: '' };
 }
 
 export type SortKey = 'isAsc' | 'activationAsc' | 'settlementAsc';

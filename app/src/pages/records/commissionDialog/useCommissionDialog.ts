@@ -1,8 +1,9 @@
 import { ref } from 'vue';
 import { agencySettleSetting } from '@/api/settle';
-import type { DictItem, SettleSetting } from '@/api/types';
+import type { SettleSetting } from '@/api/types';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import { getDict } from '@/utils/dict';
+import { useCommissionEditor } from '../components/commissionEditor/useCommissionEditor';
 import { retainRangeError, SAVE_FAILED, SAVED, shownRetain } from '../commission';
 import { messageOf } from '@/utils/failureText';
 
@@ -36,9 +37,8 @@ export function emptyValueText(ruleType: string): string {
 export function useCommissionDialog(onSaved: () => void = () => {}) {
   const homeDiolog = ref(false);
   const homeDiolog2 = ref(false);
-  const commissionType = ref('amount');
-  const value = ref('');
-  const dictList = ref<DictItem[]>([]);
+  const editor = useCommissionEditor();
+  const { commissionType, value, dictList } = editor;
   let saving = false;
 
   /** false: the reminder first; otherwise the editor, filled from `setting` */
@@ -61,12 +61,6 @@ export function useCommissionDialog(onSaved: () => void = () => {}) {
   function confirmReminder(): void {
     homeDiolog.value = false;
     homeDiolog2.value = true;
-  }
-
-  function chooseType(t: string): void {
-    if (commissionType.value === t) return;
-    commissionType.value = t;
-    value.value = '';
   }
 
   /** "立即设置" of the editor */
@@ -100,7 +94,7 @@ export function useCommissionDialog(onSaved: () => void = () => {}) {
     }
   }
 
-  return { homeDiolog, homeDiolog2, commissionType, value, dictList, show, confirmReminder, chooseType, save };
+  return { homeDiolog, homeDiolog2, ...editor, show, confirmReminder, save };
 }
 
 export type CommissionDialog = ReturnType<typeof useCommissionDialog>;

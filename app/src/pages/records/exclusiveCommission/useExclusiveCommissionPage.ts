@@ -1,10 +1,11 @@
 import { reactive, ref } from 'vue';
 import { getGoodsList } from '@/api/goods';
 import { agencyGoodsSettleSetting, getAgentSettle, goodsSettleSetting } from '@/api/settle';
-import type { DictItem, GoodsRecord } from '@/api/types';
+import type { GoodsRecord } from '@/api/types';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { getDict } from '@/utils/dict';
+import { useCommissionEditor } from '../components/commissionEditor/useCommissionEditor';
 import { GOODS_FAILED, PRECEDENCE_LINES, retainRangeError, SAVE_FAILED, SAVED, shownRetain } from '../commission';
 import { messageOf } from '@/utils/failureText';
 
@@ -48,9 +49,8 @@ export function storedCommiss(row: GoodsRecord): string | number {
 export function useExclusiveCommissionPage() {
   const id = ref('');
   const type = ref<Tab>('代理通用佣金');
-  const commissionType = ref('amount');
-  const value = ref('');
-  const dictList = ref<DictItem[]>([]);
+  const editor = useCommissionEditor();
+  const { commissionType, value, dictList } = editor;
   const form = reactive<GoodsForm>({ pageSize: 10, pageNum: 1, goodsName: '' });
   const shopList = ref<CommissionRow[]>([]);
   const total = ref(0);
@@ -118,12 +118,6 @@ export function useExclusiveCommissionPage() {
     clearTimeout(footerTimer);
   }
 
-  function chooseType(t: string): void {
-    if (commissionType.value === t) return;
-    commissionType.value = t;
-    value.value = '';
-  }
-
   /** sends a save; `then` runs before the success toast, which a loading indicator would otherwise replace */
   async function send(call: () => Promise<{ code: number; msg: string }>, then?: () => Promise<void>): Promise<void> {
     showLoading('正在提交...');
@@ -181,5 +175,5 @@ export function useExclusiveCommissionPage() {
 
   const search = () => firstPage();
 
-  return { id, type, commissionType, value, dictList, form, shopList, total, status, onLoad, onShow, onReachBottom, onUnload, chooseType, saveCommon, saveRow, search };
+  return { id, type, ...editor, form, shopList, total, status, onLoad, onShow, onReachBottom, onUnload, saveCommon, saveRow, search };
 }

@@ -7,45 +7,17 @@ import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { useEmileDialog } from '@/pages/components/showEmileDialog/useEmileDialog';
 import { tagColor } from '@/utils/colors';
 import { getDict, getDictColor, getDictLabel } from '@/utils/dict';
+import { defaultOrderQuery, type OrderQuery } from '@/utils/orderQuery';
 import { GOODS_FAILED } from '../commission';
 import { messageOf } from '@/utils/failureText';
 
-export interface ViewOrderForm {
-  pageSize: number;
-  pageNum: number;
-  queryType: string;
-  isAsc: 'desc' | 'asc';
+export interface ViewOrderForm extends OrderQuery {
+  /** the sub-agent whose orders these are */
   userId: string;
-  goodsName: string;
-  orderStatus: string;
-  orderSn: string;
-  cardName: string;
-  receiverPhone: string;
-  activatePhone: string;
-  settleType: string;
-  settleStatus: string;
-  goodsCode: string;
-  cardNo: string;
 }
 
 export function defaultForm(userId: string): ViewOrderForm {
-  return {
-    pageSize: 5,
-    pageNum: 1,
-    queryType: 'all',
-    isAsc: 'desc',
-    userId,
-    goodsName: '',
-    orderStatus: '',
-    orderSn: '',
-    cardName: '',
-    receiverPhone: '',
-    activatePhone: '',
-    settleType: '',
-    settleStatus: '',
-    goodsCode: '',
-    cardNo: '',
-  };
+  return { ...defaultOrderQuery(), userId };
 }
 
 export type ShownOrder = OrderRow & { settleLabel: string; orderStatusLabel: string; orderStatusColor: string };
