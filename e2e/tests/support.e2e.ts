@@ -46,9 +46,9 @@ test('the demo agent files a work order with two pictures, reads the operator\'s
 
   // the list opens again on its first tab with the new work order on top
   const fresh = onPage(page, 'pages/workOrder/index');
-  const item = fresh.locator('.wo__item').filter({ hasText: '两笔订单已激活' });
+  const item = fresh.locator('.work-order__block').filter({ hasText: '两笔订单已激活' });
   await expect(item).toBeVisible();
-  const ticketNo = ((await item.locator('.wo__row--head .wo__value').textContent()) ?? '').trim();
+  const ticketNo = ((await item.locator('.wo__row--head .work-order__value').textContent()) ?? '').trim();
   expect(ticketNo).toMatch(/^GD\d{18}$/);
   await expect(fresh.getByRole('tab', { name: '已回复(2)' }).locator('.wo__dot')).toBeVisible();
 
@@ -65,7 +65,7 @@ test('the demo agent files a work order with two pictures, reads the operator\'s
   await again.getByRole('tab', { name: /已回复\(3\)/ }).click();
   for (const text of ['您好，佣金已于今日结算，请查收。', '提现已于今日打款']) {
     await expect(again.getByRole('tab', { name: /已回复/ }).locator('.wo__dot')).toBeVisible();
-    await again.locator('.wo__item').filter({ hasText: text }).click();
+    await again.locator('.work-order__block').filter({ hasText: text }).click();
     const detail = onPage(page, 'pages/workOrder/detail');
     await expect(detail.getByText('处理信息')).toBeVisible();
     await page.goBack();
@@ -77,7 +77,7 @@ test('the demo agent files a work order with two pictures, reads the operator\'s
 
   // the agent's own pictures show in the detail, served only through signed addresses
   await onPage(page, 'pages/workOrder/index').getByRole('tab', { name: /已回复/ }).click();
-  await onPage(page, 'pages/workOrder/index').locator('.wo__item').filter({ hasText: '两笔订单已激活' }).click();
+  await onPage(page, 'pages/workOrder/index').locator('.work-order__block').filter({ hasText: '两笔订单已激活' }).click();
   const pics = onPage(page, 'pages/workOrder/detail').getByRole('img', { name: '问题图片' });
   await expect(pics).toHaveCount(2);
   for (const src of await pics.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) expect(src).toMatch(/\/api\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sign=/);
