@@ -1,4 +1,7 @@
+import { ref } from 'vue';
+import { getUserReal } from '@/api/common';
 import type { UserRealData } from '@/api/types';
+import { messageOf } from '@/utils/failureText';
 
 /** the verification kind that decides the receiving accounts: "public" when the enterprise kind is stored (it wins), "person" for the person kind */
 export type SignFlage = 'person' | 'public' | '';
@@ -7,6 +10,22 @@ export function signFlageOf(data: UserRealData | null | undefined): SignFlage {
   if (data?.publicUserReal?.createTime) return 'public';
   if (data?.privateUserReal?.createTime) return 'person';
   return '';
+}
+
+/** the agent's verification kind as the server has it when `loadKind` runs; it stays '' while it cannot be read */
+export function useSignFlage() {
+  const signFlage = ref<SignFlage>('');
+
+  async function loadKind(): Promise<void> {
+    try {
+      const res = await getUserReal();
+      if (res.code === 200) signFlage.value = signFlageOf(res.data);
+    } catch (err) {
+      console.warn('verification kind', messageOf(err));
+    }
+  }
+
+  return { signFlage, loadKind };
 }
 
 export type AccountType = 'alipay' | 'bank' | 'public';

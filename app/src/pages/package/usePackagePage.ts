@@ -1,4 +1,4 @@
-import { nextTick, onScopeDispose, reactive, ref } from 'vue';
+import { nextTick, reactive, ref } from 'vue';
 import { getUserCommissionStatistics } from '@/api/common';
 import { getOrderList, sendMail } from '@/api/order';
 import type { CommissionStatistics, DictItem, OrderRow } from '@/api/types';
@@ -8,7 +8,7 @@ import { platform } from '@/app/platform';
 import { wholeYuan } from '@/pages/components/goodsCard/goods';
 import { useEmileDialog } from '@/pages/components/showEmileDialog/useEmileDialog';
 import { messageOf } from '@/utils/failureText';
-import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
+import { useLoadMoreFooter } from '@/pages/components/loadMore/useLoadMoreFooter';
 import { tagColor } from '@/utils/colors';
 import { getDict, getDictColor, getDictLabel, type DictMap } from '@/utils/dict';
 import { clearEmptyKey, maskMiddle } from '@/utils/index';
@@ -16,7 +16,6 @@ import { defaultOrderQuery, type OrderQuery } from '@/utils/orderQuery';
 import { getUserInfo } from '@/utils/session';
 
 export const LIST_FAILED = '获取商品失败';
-export const STATUS_DELAY_MS = 1000;
 export const DICT_TYPES = ['order_status_app', 'order_status', 'settle_status', 'settle_type'] as const;
 /** statuses in which the settlement tag says nothing yet */
 export const NO_SETTLE_TAG = ['under_review', 'shipped', 'error'];
@@ -111,7 +110,8 @@ export function usePackagePage() {
   const maxDate = ref('');
   const shopList = ref<ShownOrder[]>([]);
   const total = ref(0);
-  const status = ref<LoadMoreStatus>('loadmore');
+  const footer = useLoadMoreFooter(() => shopList.value.length, () => total.value);
+  const { status } = footer;
   const dictList = ref<DictMap>({});
   const searchOptions = ref<StatusOption[]>(statusOptions([]));
   const commissionInfo = ref<CommissionStatistics>({});
@@ -120,12 +120,6 @@ export function usePackagePage() {
   const loading = ref(false);
   const sheets = reactive({ actionShow: false, showSearch: false, show: false, timeShow: false });
   const emailDialog = useEmileDialog(() => exportOrders());
-
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  onScopeDispose(() => {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  });
 
   function listQuery(f: OrderForm): Record<string, unknown> {
     return clearEmptyKey({ ...f, 'params[beginCreateTime]': beginCreateTime.value, 'params[endCreateTime]': endCreateTime.value });
@@ -159,16 +153,7 @@ export function usePackagePage() {
     await getGoodsData(false, { ...form.value, pageNum: 1 });
   }
 
-  async function onReachBottom(): Promise<void> {
-    if (status.value === 'loading' || total.value <= shopList.value.length) return;
-    status.value = 'loading';
-    await getGoodsData(true, { ...form.value, pageNum: form.value.pageNum + 1 });
-    const t = setTimeout(() => {
-      timers.delete(t);
-      status.value = shopList.value.length >= total.value ? 'nomore' : 'loadmore';
-    }, STATUS_DELAY_MS);
-    timers.add(t);
-  }
+  const onReachBottom = () => footer.next(() => getGoodsData(true, { ...form.value, pageNum: form.value.pageNum + 1 }));
 
   async function loadStatistics(): Promise<void> {
     try {

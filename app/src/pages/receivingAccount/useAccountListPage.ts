@@ -1,17 +1,16 @@
 import { ref } from 'vue';
 import { apiDeleteAccount, apiGetAccountList, apiGetDefaultAccount } from '@/api/account';
-import { getUserReal } from '@/api/common';
 import type { AccountRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { useRealGate } from '@/pages/components/showRealDialog/useRealGate';
 import { messageOf } from '@/utils/failureText';
-import { signFlageOf, type SignFlage } from '@/utils/receivingAccounts';
+import { useSignFlage } from '@/utils/receivingAccounts';
 
 /** The list page "收款账户": the agent's accounts, the default mark, removal, and the way to add one. */
 export function useAccountListPage() {
   const accountList = ref<AccountRecord[]>([]);
-  const signFlage = ref<SignFlage>('');
+  const { signFlage, loadKind } = useSignFlage();
   const gate = useRealGate();
 
   async function loadAccounts(): Promise<void> {
@@ -24,15 +23,6 @@ export function useAccountListPage() {
       console.warn('account list', messageOf(err));
     } finally {
       hide();
-    }
-  }
-
-  async function loadKind(): Promise<void> {
-    try {
-      const res = await getUserReal();
-      if (res.code === 200) signFlage.value = signFlageOf(res.data);
-    } catch (err) {
-      console.warn('verification kind', messageOf(err));
     }
   }
 

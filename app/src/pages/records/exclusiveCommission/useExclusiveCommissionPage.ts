@@ -3,7 +3,7 @@ import { getGoodsList } from '@/api/goods';
 import { agencyGoodsSettleSetting, getAgentSettle, goodsSettleSetting } from '@/api/settle';
 import type { GoodsRecord } from '@/api/types';
 import { hide, show as showLoading, showToast } from '@/app/loading';
-import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
+import { useLoadMoreFooter } from '@/pages/components/loadMore/useLoadMoreFooter';
 import { getDict } from '@/utils/dict';
 import { useCommissionEditor } from '../components/commissionEditor/useCommissionEditor';
 import { GOODS_FAILED, PRECEDENCE_LINES, retainRangeError, SAVE_FAILED, SAVED, shownRetain } from '../commission';
@@ -54,8 +54,8 @@ export function useExclusiveCommissionPage() {
   const form = reactive<GoodsForm>({ pageSize: 10, pageNum: 1, goodsName: '' });
   const shopList = ref<CommissionRow[]>([]);
   const total = ref(0);
-  const status = ref<LoadMoreStatus>('loadmore');
-  let footerTimer: ReturnType<typeof setTimeout> | undefined;
+  const footer = useLoadMoreFooter(() => shopList.value.length, () => total.value);
+  const { status } = footer;
 
   function onLoad(query: Record<string, string>): void {
     id.value = query.id ?? '';
@@ -104,19 +104,8 @@ export function useExclusiveCommissionPage() {
     void firstPage();
   }
 
-  async function onReachBottom(): Promise<void> {
-    if (status.value === 'loading' || total.value <= shopList.value.length) return;
-    status.value = 'loading';
-    await getGoodsData(true, { ...form, pageNum: form.pageNum + 1 });
-    clearTimeout(footerTimer);
-    footerTimer = setTimeout(() => {
-      status.value = shopList.value.length >= total.value ? 'nomore' : 'loadmore';
-    }, 1000);
-  }
-
-  function onUnload(): void {
-    clearTimeout(footerTimer);
-  }
+  const onReachBottom = () => footer.next(() => getGoodsData(true, { ...form, pageNum: form.pageNum + 1 }));
+  const onUnload = footer.stop;
 
   /** sends a save; `then` runs before the success toast, which a loading indicator would otherwise replace */
   async function send(call: () => Promise<{ code: number; msg: string }>, then?: () => Promise<void>): Promise<void> {

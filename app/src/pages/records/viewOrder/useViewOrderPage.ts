@@ -3,7 +3,7 @@ import { getOrderList, sendMail } from '@/api/order';
 import type { DictItem, OrderRow } from '@/api/types';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
+import { useLoadMoreFooter } from '@/pages/components/loadMore/useLoadMoreFooter';
 import { useEmileDialog } from '@/pages/components/showEmileDialog/useEmileDialog';
 import { tagColor } from '@/utils/colors';
 import { getDict, getDictColor, getDictLabel } from '@/utils/dict';
@@ -35,12 +35,12 @@ export function useViewOrderPage() {
   const form = reactive<ViewOrderForm>(defaultForm(''));
   const shopList = ref<ShownOrder[]>([]);
   const total = ref(100);
-  const status = ref<LoadMoreStatus>('loadmore');
+  const footer = useLoadMoreFooter(() => shopList.value.length, () => total.value);
+  const { status } = footer;
   const dictList = ref<Dicts>({ order_status: [], settle_type: [], settle_status: [] });
   const searchOptions = ref<StatusOption[]>([]);
   const actionShow = ref(false);
   const show = ref(false);
-  let footerTimer: ReturnType<typeof setTimeout> | undefined;
   // a saved address runs the export again
   const emailDialog = useEmileDialog(() => exportOrders());
 
@@ -93,19 +93,8 @@ export function useViewOrderPage() {
     await reload();
   }
 
-  async function onReachBottom(): Promise<void> {
-    if (status.value === 'loading' || total.value <= shopList.value.length) return;
-    status.value = 'loading';
-    await getGoodsData(true, { ...form, pageNum: form.pageNum + 1 });
-    clearTimeout(footerTimer);
-    footerTimer = setTimeout(() => {
-      status.value = shopList.value.length >= total.value ? 'nomore' : 'loadmore';
-    }, 1000);
-  }
-
-  function onUnload(): void {
-    clearTimeout(footerTimer);
-  }
+  const onReachBottom = () => footer.next(() => getGoodsData(true, { ...form, pageNum: form.pageNum + 1 }));
+  const onUnload = footer.stop;
 
   function chooseStatus(o: StatusOption): Promise<void> {
     actionShow.value = false;

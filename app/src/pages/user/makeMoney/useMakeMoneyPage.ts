@@ -1,13 +1,12 @@
 import { computed, onScopeDispose, ref } from 'vue';
 import { apiGetAccountList } from '@/api/account';
-import { getUserReal } from '@/api/common';
 import { apiAccountInsertPayout } from '@/api/payout';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import { messageOf } from '@/utils/failureText';
 import { maskMiddle } from '@/utils/index';
-import { accountTypeOf, signFlageOf, type SignFlage } from '@/utils/receivingAccounts';
+import { accountTypeOf, useSignFlage } from '@/utils/receivingAccounts';
 import { getUserInfo } from '@/utils/session';
 
 export interface AccountChoice {
@@ -25,7 +24,7 @@ export function useMakeMoneyPage() {
   const payoutAmount = ref('');
   const accountChoices = ref<AccountChoice[]>([]);
   const activeAccount = ref<AccountChoice | null>(null);
-  const signFlage = ref<SignFlage>('');
+  const { signFlage, loadKind } = useSignFlage();
   const smsCode = ref('');
   const uuid = ref('');
   const pickerOpen = ref(false);
@@ -61,15 +60,6 @@ export function useMakeMoneyPage() {
       console.warn('withdrawal accounts', messageOf(err));
     } finally {
       hide();
-    }
-  }
-
-  async function loadKind(): Promise<void> {
-    try {
-      const res = await getUserReal();
-      if (res.code === 200) signFlage.value = signFlageOf(res.data);
-    } catch (err) {
-      console.warn('verification kind', messageOf(err));
     }
   }
 
