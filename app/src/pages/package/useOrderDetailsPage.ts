@@ -4,7 +4,8 @@ import type { OrderRow } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { getDict, getDictColor, getDictLabel, type DictMap } from '@/utils/dict';
-import { messageOf } from '@/utils/failureText';
+import { failureText, messageOf } from '@/utils/failureText';
+import { copyText } from './copyText';
 
 export interface OrderDetails extends OrderRow {
   cardNamePs?: string;
@@ -56,13 +57,7 @@ export function useOrderDetailsPage() {
   }
 
   async function copy(value: string | undefined): Promise<void> {
-    if (!value) return;
-    try {
-      await platform().device.setClipboard(value);
-      showToast('复制成功');
-    } catch (e) {
-      showToast(e instanceof Error && e.message ? e.message : '复制失败，请长按手动复制');
-    }
+    if (value) await copyText(value);
   }
 
   async function call(): Promise<void> {
@@ -74,7 +69,7 @@ export function useOrderDetailsPage() {
     try {
       await platform().device.makePhoneCall(phone);
     } catch (e) {
-      showToast(e instanceof Error && e.message ? e.message : '无法拨打电话');
+      showToast(failureText(e, '无法拨打电话'));
     }
   }
 

@@ -5,6 +5,7 @@ import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { validTel } from '@/utils/index';
 import { messageOf } from '@/utils/failureText';
+import { copyText } from './copyText';
 
 export const SEARCH_HINT = '请按手机号搜索订单';
 export const PAY_STATE_TEXT: Record<string, string> = { unpaid: '待支付', paid: '已支付', closed: '已取消' };
@@ -50,14 +51,7 @@ export function useOrderSearchPage() {
     await search();
   }
 
-  async function copySn(orderSn: string | undefined): Promise<void> {
-    try {
-      await platform().device.setClipboard(orderSn ?? '');
-      showToast('复制成功');
-    } catch (e) {
-      showToast(e instanceof Error && e.message ? e.message : '复制失败，请长按手动复制');
-    }
-  }
+  const copySn = (orderSn: string | undefined) => copyText(orderSn ?? '');
 
   /** "去支付": the order's confirmation page, which opens its cashier at once */
   async function pay(orderSn: string | undefined): Promise<void> {

@@ -14,6 +14,7 @@ import { getDict, getDictColor, getDictLabel, type DictMap } from '@/utils/dict'
 import { clearEmptyKey, maskMiddle } from '@/utils/index';
 import { defaultOrderQuery, type OrderQuery } from '@/utils/orderQuery';
 import { getUserInfo } from '@/utils/session';
+import { copyText } from './copyText';
 
 export const LIST_FAILED = '获取商品失败';
 export const DICT_TYPES = ['order_status_app', 'order_status', 'settle_status', 'settle_type'] as const;
@@ -270,14 +271,7 @@ export function usePackagePage() {
     return userInfo.userName || '无';
   }
 
-  async function copySn(orderSn: string | undefined): Promise<void> {
-    try {
-      await platform().device.setClipboard(orderSn ?? '');
-      showToast('复制成功');
-    } catch (e) {
-      showToast(e instanceof Error && e.message ? e.message : '复制失败，请长按手动复制');
-    }
-  }
+  const copySn = (orderSn: string | undefined) => copyText(orderSn ?? '');
 
   async function openDetails(o: OrderRow): Promise<void> {
     await platform().nav.open(`/pages/package/details?id=${encodeURIComponent(o.orderSn ?? '')}`);

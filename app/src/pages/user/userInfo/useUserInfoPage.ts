@@ -8,7 +8,7 @@ import { useLogout } from '@/pages/components/logout/useLogout';
 import { STOREFRONT_BASE } from '@/utils/config';
 import { maskMiddle } from '@/utils/index';
 import { isTokenValid } from '@/utils/sessionLoad';
-import { messageOf } from '@/utils/failureText';
+import { failureText, messageOf } from '@/utils/failureText';
 
 export type UserRecord = ApiUserRecord & {
   /** the upstream agent's number to dial, which may differ in form from the one shown */
@@ -144,7 +144,7 @@ export function useUserInfoPage() {
     try {
       await platform().device.makePhoneCall(phone);
     } catch (e) {
-      showToast(e instanceof Error && e.message ? e.message : '无法拨打电话');
+      showToast(failureText(e, '无法拨打电话'));
     }
   }
 
