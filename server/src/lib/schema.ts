@@ -1,5 +1,6 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 export { Type, type Static, type TSchema } from 'typebox';
 
@@ -43,9 +44,31 @@ export function PagedEnvelope<T extends TSchema>(row: T) {
   return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) }) };
 }
 
+/**
+ * The JSON of `body` written through `schema` (an answer's shape, as `Envelope(...)[200]`) and nothing
+ * else: for a route that answers customers and agents with different shapes, where one response schema
+ * cannot serve both. Compiled once per route and schema.
+ */
+export function writeAs<T extends TSchema>(reply: Pick<FastifyReply, 'serializeInput'>, schema: T, body: Static<T>): string {
+  return reply.serializeInput(body as Record<string, unknown>, schema as unknown as Record<string, unknown>);
+}
+
+/** sends JSON already written, e.g. by `writeAs` */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 /** a string that may also be null on the wire */
 export function nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()]);
+}
+
+/**
+ * `schema` or null, written as one `type` list rather than anyOf: inside anyOf a request's coercion
+ * would rewrite the value, and writing an answer would test every value against each branch.
+ */
+export function orNull<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [(schema as { type?: unknown }).type, 'null'] });
 }
 
 /** one of a few fixed strings, refused as "参数格式不正确" like any other `enum` */

@@ -1,4 +1,4 @@
-import { Type, oneOf, optionalText, text, type Static, type TSchema } from '../../lib/schema.js';
+import { Envelope, PagedEnvelope, Type, oneOf, optionalText, orNull, text, type Static } from '../../lib/schema.js';
 import { pageProperties } from '../ops/validate.js';
 
 const sortDir = Type.Optional(oneOf(['', 'asc', 'desc']));
@@ -59,10 +59,6 @@ const detailTexts = Type.Object(
   Object.fromEntries(detailTextKeys.map((k) => [k, optionalText(5000)])) as { [K in (typeof detailTextKeys)[number]]: ReturnType<typeof optionalText> },
   { additionalProperties: false },
 );
-/** an object or null, written as one `type` list: inside anyOf, coercion would rewrite the value */
-function objectOrNull<T extends TSchema>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: ['object', 'null'] });
-}
 
 /** One goods item as the operator writes it in a JSON file: the app's field names, money in yuan. */
 export const opsGoodsBody = Type.Object(
@@ -96,9 +92,9 @@ export const opsGoodsBody = Type.Object(
     minAge: Type.Optional(Type.Integer({ minimum: 0, maximum: 150 })),
     maxAge: Type.Optional(Type.Integer({ minimum: 0, maximum: 150 })),
     placeOfOrigin: optionalText(50),
-    prohibitedArea: Type.Optional(objectOrNull(area)),
+    prohibitedArea: Type.Optional(orNull(area)),
     goodsDetail: optionalText(500000),
-    goodsDetailVo: Type.Optional(objectOrNull(detailTexts)),
+    goodsDetailVo: Type.Optional(orNull(detailTexts)),
   },
   { additionalProperties: false },
 );
@@ -110,3 +106,78 @@ export type OpsGoodsListQuery = Static<typeof opsGoodsListQuery>;
 /** a goods number, or a goods id */
 export const opsGoodsKeyParams = Type.Object({ key: text(40, { minLength: 1 }) });
 export const opsGoodsStatusBody = Type.Object({ goodsStatus: saleStatus });
+
+// ---- answers: what customers read, and what only a logged-in agent reads besides ----
+
+const publicGoodsFields = {
+  id: Type.Integer(),
+  goodsName: Type.String(),
+  goodsHeadImg: Type.String(),
+  goodsCode: Type.String(),
+  tagJson: Type.String(),
+  goodsSpacStr: Type.String(),
+  goodsSellingPoint: Type.String(),
+  goodsType: Type.String(),
+  ispType: Type.String(),
+  goodsStatus: saleStatus,
+  timingDown: Type.String(),
+  timingTime: Type.String(),
+  goodsSales: Type.Integer(),
+  ifSelectNumber: Type.String(),
+  isPay: Type.String(),
+  mailingMethod: Type.String(),
+  activationMethod: Type.String(),
+  shippingType: Type.String(),
+  rechargeType: Type.String(),
+  rechargeLimit: Type.String(),
+  minAge: Type.Integer(),
+  maxAge: Type.Integer(),
+  placeOfOrigin: Type.String(),
+  createTime: Type.String(),
+};
+
+/** a commission rule as the agent's goods commission page edits it; amounts in yuan, proportions in percent */
+const settingVo = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  userId: orNull(Type.Integer()),
+  goodsId: orNull(Type.Integer()),
+  ruleType: oneOf(['amount', 'proportion']),
+  ruleStatus: Type.Integer(),
+  commissionConfigJson: Type.Object({ thisLevelRetain: Type.Number(), nextLevelRetain: Type.Number() }),
+});
+
+const agentGoodsFields = {
+  settleType: Type.String(),
+  settleRule: Type.String(),
+  promotionRule: Type.String(),
+  commissionRule: Type.String(),
+  /** the agent's own commission on one order, yuan */
+  settleAmount: Type.Number(),
+  /** what a direct sub-agent earns on one order, yuan (the sub-agent of `userId` when asked for one) */
+  nextSettleAmount: Type.Number(),
+  /** "Y" when the agent's own goods commission setting for this item is in force */
+  ifCommon: yesNo,
+  /** the agent's goods commission setting, or with `userId` its agent goods commission for that sub-agent */
+  settingVo: orNull(settingVo),
+};
+
+const detailFields = {
+  /** yuan */
+  payAmount: Type.Number(),
+  prohibitedArea: Type.Object({ stopProvinces: Type.Array(Type.String()), stopCity: Type.Array(Type.String()), stopCounty: Type.Array(Type.String()) }),
+  goodsDetail: Type.String(),
+  goodsDetailVo: orNull(detailTexts),
+};
+
+/** what anyone may read of a goods item: the storefront, shop and detail pages */
+export const publicGoods = Type.Object(publicGoodsFields);
+/** what only a logged-in agent reads: the settlement terms and its own commission */
+export const agentGoodsExtra = Type.Object(agentGoodsFields);
+export const goodsDetailExtra = Type.Object(detailFields);
+
+export const customerGoodsList = PagedEnvelope(publicGoods)[200];
+// the agent's fields are written where present: the rows type them as optional, though an agent's rows always carry them
+const agentGoodsOptional = Type.Partial(agentGoodsExtra).properties;
+export const agentGoodsList = PagedEnvelope(Type.Object({ ...publicGoodsFields, ...agentGoodsOptional }))[200];
+export const customerGoodsDetail = Envelope(Type.Object({ ...publicGoodsFields, ...detailFields }))[200];
+export const agentGoodsDetail = Envelope(Type.Object({ ...publicGoodsFields, ...agentGoodsOptional, ...detailFields }))[200];

@@ -1,16 +1,17 @@
 import type { Executor } from '../../db/client.js';
-import type { GoodsDetailTexts, ProhibitedArea } from '../../db/schema/index.js';
+import type { ProhibitedArea } from '../../db/schema/index.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatTime } from '../../lib/time.js';
 import type { AuthUser } from '../../plugins/auth.js';
 import { findUserById } from '../identity/repository.js';
 import { GoodsCache, type CachedPage } from './cache.js';
-import { CommissionBook, loadCommissionBook, toSettingVo, type SettingVo } from './commission.js';
+import { CommissionBook, loadCommissionBook, toSettingVo } from './commission.js';
 import * as repo from './repository.js';
 import { isTakenDown } from './takeDown.js';
 import type { GoodsFilter, GoodsListRow, Sort, SortDir, SortKey } from './repository.js';
-import type { GoodsListQuery } from './schemas.js';
+import type { Static } from '../../lib/schema.js';
+import type { agentGoodsExtra, goodsDetailExtra, GoodsListQuery, publicGoods } from './schemas.js';
 
 export const GOODS_MSG = {
   notFound: '商品不存在',
@@ -25,58 +26,10 @@ export const GOODS_MSG = {
 /** the query fields of the two goods lists; every criterion arrives as text and an empty one is ignored */
 export type { GoodsListQuery };
 
-/** what anyone may read of a goods item: the storefront, shop and detail pages */
-export interface PublicGoodsRecord {
-  id: number;
-  goodsName: string;
-  goodsHeadImg: string;
-  goodsCode: string;
-  tagJson: string;
-  goodsSpacStr: string;
-  goodsSellingPoint: string;
-  goodsType: string;
-  ispType: string;
-  goodsStatus: 'sale' | 'un_sale';
-  timingDown: string;
-  timingTime: string;
-  goodsSales: number;
-  ifSelectNumber: string;
-  isPay: string;
-  mailingMethod: string;
-  activationMethod: string;
-  shippingType: string;
-  rechargeType: string;
-  rechargeLimit: string;
-  minAge: number;
-  maxAge: number;
-  placeOfOrigin: string;
-  createTime: string;
-}
-
-/** what only a logged-in agent reads: the settlement terms and its own commission */
-export interface AgentGoodsFields {
-  settleType: string;
-  settleRule: string;
-  promotionRule: string;
-  commissionRule: string;
-  /** the agent's own commission on one order, yuan */
-  settleAmount: number;
-  /** what a direct sub-agent earns on one order, yuan (the sub-agent of `userId` when asked for one) */
-  nextSettleAmount: number;
-  /** "Y" when the agent's own goods commission setting for this item is in force */
-  ifCommon: 'Y' | 'N';
-  /** the agent's goods commission setting, or with `userId` its agent goods commission for that sub-agent */
-  settingVo: SettingVo | null;
-}
-
+export type PublicGoodsRecord = Static<typeof publicGoods>;
+export type AgentGoodsFields = Static<typeof agentGoodsExtra>;
 export type GoodsRecord = PublicGoodsRecord & Partial<AgentGoodsFields>;
-
-export interface GoodsDetailRecord extends GoodsRecord {
-  payAmount: number;
-  prohibitedArea: ProhibitedArea;
-  goodsDetail: string;
-  goodsDetailVo: GoodsDetailTexts | null;
-}
+export type GoodsDetailRecord = GoodsRecord & Static<typeof goodsDetailExtra>;
 
 export function effectiveStatus(r: Pick<GoodsListRow, 'goodsStatus' | 'timingDown' | 'timingTime'>, now: Date): 'sale' | 'un_sale' {
   if (r.goodsStatus !== 'sale') return 'un_sale';

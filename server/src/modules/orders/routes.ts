@@ -1,10 +1,10 @@
 import { ok, refuse } from '../../lib/envelope.js';
 import { PHONE_RE } from '../../lib/phone.js';
-import { Envelope, Type, type Routes } from '../../lib/schema.js';
+import { Envelope, Type, sendJson, writeAs, type Routes } from '../../lib/schema.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
 import { agentOrderRoutes } from './agentRoutes.js';
 import { OrderService } from './service.js';
-import { insertOrderBody, orderSnQuery, phoneOrder, receiverPhoneQuery, unpaidRefusal } from './schemas.js';
+import { agentOrderAnswer, customerOrderAnswer, insertOrderBody, orderSnQuery, phoneOrder, receiverPhoneQuery, unpaidRefusal } from './schemas.js';
 import { PUBLIC_LIMITS, type Limit } from '../../limits/index.js';
 
 /** The storefront's order endpoints; customers call them without a login. */
@@ -24,7 +24,12 @@ export const orderRoutes: Routes = async (app) => {
   app.get(
     '/share/mobile/order/getOrderByOrderSn',
     { onRequest: app.optionalLogin, schema: { querystring: orderSnQuery } },
-    async (req) => ok(await service.bySn(req.query.orderSn.trim(), req.user?.id ?? null), '查询成功'),
+    async (req, reply) => {
+      // written through the reader's shape: a customer's answer cannot carry an agent's fields
+      const found = await service.bySn(req.query.orderSn.trim(), req.user?.id ?? null);
+      const json = found.reader === 'agent' ? writeAs(reply, agentOrderAnswer, ok(found.order, '查询成功')) : writeAs(reply, customerOrderAnswer, ok(found.order, '查询成功'));
+      return sendJson(reply, json);
+    },
   );
 
   app.get(

@@ -1,4 +1,4 @@
-import { Type, optionalText, text, type Static } from '../../lib/schema.js';
+import { Envelope, Type, optionalText, text, type Static } from '../../lib/schema.js';
 
 export const insertOrderBody = Type.Object({
   userId: optionalText(20),
@@ -40,3 +40,58 @@ export const phoneOrder = Type.Object({
   expressName: Type.String(),
   expressNum: Type.String(),
 });
+
+/** what a customer reads of an order by its number: the confirmation page, which leads back to the referring agent's shop */
+export const confirmedOrder = Type.Object({
+  orderSn: Type.String(),
+  goodsName: Type.String(),
+  createTime: Type.String(),
+  payStatus: payState,
+  /** yuan */
+  payAmount: Type.Number(),
+  userId: Type.Integer(),
+  shareUserName: Type.String(),
+});
+
+/** an order by its number as an agent on its path reads it: the order details page */
+export const agentOrder = Type.Object({
+  id: Type.Integer(),
+  orderSn: Type.String(),
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  goodsImg: Type.String(),
+  goodsCode: Type.String(),
+  createTime: Type.String(),
+  orderStatus: Type.String(),
+  settleStatus: Type.String(),
+  settleType: Type.String(),
+  /** this agent's share, yuan */
+  orderCommissionAmount: Type.Number(),
+  shareUserName: Type.String(),
+  cardName: Type.String(),
+  /** masked for display; `receiverPhone2` is the number to call */
+  receiverPhone: Type.String(),
+  receiverPhone2: Type.String(),
+  /** masked: agents never need the whole number */
+  cardNo: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  county: Type.String(),
+  prePhone: Type.String(),
+  activatePhone: Type.String(),
+  orderDesc: Type.String(),
+  expressName: Type.String(),
+  expressNum: Type.String(),
+  remark: Type.String(),
+  /** the stored state, where the customer's answers say "closed" for an order cancelled unpaid */
+  payStatus: Type.String(),
+  /** yuan */
+  payAmount: Type.Number(),
+  expressTime: Type.String(),
+  activateTime: Type.String(),
+  rechargeTime: Type.String(),
+  settleTime: Type.String(),
+});
+
+export const customerOrderAnswer = Envelope(confirmedOrder)[200];
+export const agentOrderAnswer = Envelope(agentOrder)[200];

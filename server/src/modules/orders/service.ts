@@ -13,7 +13,7 @@ import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js'
 import * as repo from './repository.js';
 import { maskMiddle } from '../../lib/mask.js';
 import type { Static } from '../../lib/schema.js';
-import type { OrderInput, payState as payStateSchema, phoneOrder } from './schemas.js';
+import type { agentOrder as agentOrderSchema, confirmedOrder, OrderInput, payState as payStateSchema, phoneOrder } from './schemas.js';
 
 export type { OrderInput };
 
@@ -175,12 +175,12 @@ export class OrderService {
    * One order by its number: in full for an agent on its path (the referrer or an ancestor), and
    * otherwise only what the confirmation page shows.
    */
-  async bySn(orderSn: string, viewerId: number | null): Promise<ConfirmedOrder | AgentOrder> {
+  async bySn(orderSn: string, viewerId: number | null): Promise<OrderBySn> {
     const v = await repo.findOrderView(this.d.db, orderSn);
     if (!v) throw refuse(ORDER_MSG.notFound);
     const share = viewerId === null ? undefined : await repo.shareOf(this.d.db, v.order.id, viewerId);
-    if (share === undefined) return { ...publicOrder(v), userId: v.order.userId, shareUserName: v.shareUserName ?? '' };
-    return agentOrder(v, share);
+    if (share === undefined) return { reader: 'customer', order: { ...publicOrder(v), userId: v.order.userId, shareUserName: v.shareUserName ?? '' } };
+    return { reader: 'agent', order: agentOrder(v, share) };
   }
 
   async byReceiverPhone(phone: string): Promise<PhoneOrder[]> {
@@ -202,20 +202,10 @@ export class OrderService {
  */
 export type PayState = Static<typeof payStateSchema>;
 
-export interface PublicOrder {
-  orderSn: string;
-  goodsName: string;
-  createTime: string;
-  payStatus: PayState;
-  /** yuan */
-  payAmount: number;
-}
-
-/** the confirmation page also leads a customer back to the shop of the agent who referred the order */
-export interface ConfirmedOrder extends PublicOrder {
-  userId: number;
-  shareUserName: string;
-}
+export type PublicOrder = Pick<ConfirmedOrder, 'orderSn' | 'goodsName' | 'createTime' | 'payStatus' | 'payAmount'>;
+export type ConfirmedOrder = Static<typeof confirmedOrder>;
+export type AgentOrder = Static<typeof agentOrderSchema>;
+export type PhoneOrder = Static<typeof phoneOrder>;
 
 function payState(o: { orderStatus: string; payStatus: string; payAmount: number }): { payStatus: PayState; payAmount: number } {
   const closed = o.payStatus === 'unpaid' && repo.CLOSED_STATES.includes(o.orderStatus);
@@ -223,36 +213,8 @@ function payState(o: { orderStatus: string; payStatus: string; payAmount: number
   return { payStatus, payAmount: fenToYuan(o.payAmount) };
 }
 
-export type PhoneOrder = Static<typeof phoneOrder>;
-
-export interface AgentOrder extends Omit<PhoneOrder, 'payStatus'> {
-  id: number;
-  goodsId: number;
-  goodsImg: string;
-  goodsCode: string;
-  orderStatus: string;
-  settleStatus: string;
-  settleType: string;
-  /** this agent's share, yuan */
-  orderCommissionAmount: number;
-  shareUserName: string;
-  cardName: string;
-  /** masked for display; `receiverPhone2` is the number to call */
-  receiverPhone: string;
-  receiverPhone2: string;
-  /** masked: agents never need the whole number */
-  cardNo: string;
-  province: string;
-  city: string;
-  county: string;
-  prePhone: string;
-  remark: string;
-  payStatus: string;
-  expressTime: string;
-  activateTime: string;
-  rechargeTime: string;
-  settleTime: string;
-}
+/** an order by its number, as the asker may read it */
+export type OrderBySn = { reader: 'agent'; order: AgentOrder } | { reader: 'customer'; order: ConfirmedOrder };
 
 function publicOrder(v: repo.OrderView): PublicOrder {
   return { orderSn: v.order.orderSn, goodsName: v.goodsName ?? '', createTime: formatTime(v.order.createdAt), ...payState(v.order) };
