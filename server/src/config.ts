@@ -70,7 +70,19 @@ export interface SmsSettings {
 
 /** Keys and certificates are named by file, never given in the environment; the files are read at start. */
 export interface PaymentSettings {
-  wechat: { mchId: string; appId: string; serialNo: string; keyFile: string; platformKeyFile: string; apiV3KeyFile: string; endpoint: string | undefined } | undefined;
+  wechat:
+    | {
+        mchId: string;
+        appId: string;
+        serialNo: string;
+        keyFile: string;
+        platformKeyFile: string;
+        apiV3KeyFile: string;
+        endpoint: string | undefined;
+        /** JSAPI inside WeChat: the official account whose web authorisation names the payer */
+        jsapi: { appId: string; secretFile: string; oauthEndpoint: string | undefined } | undefined;
+      }
+    | undefined;
   alipay: { appId: string; keyFile: string; publicKeyFile: string; gateway: string | undefined } | undefined;
   timeoutMs: number;
 }
@@ -167,6 +179,8 @@ function group(env: Env, names: readonly string[], what: string): Record<string,
 function parsePaymentSettings(env: Env): PaymentSettings {
   const w = group(env, ['PAY_WECHAT_MCH_ID', 'PAY_WECHAT_APP_ID', 'PAY_WECHAT_SERIAL_NO', 'PAY_WECHAT_KEY_FILE', 'PAY_WECHAT_PLATFORM_KEY_FILE', 'PAY_WECHAT_API_V3_KEY_FILE'], 'WeChat Pay');
   const a = group(env, ['PAY_ALIPAY_APP_ID', 'PAY_ALIPAY_KEY_FILE', 'PAY_ALIPAY_PUBLIC_KEY_FILE'], 'Alipay');
+  if (!w && (env.PAY_WECHAT_MP_SECRET_FILE || env.PAY_WECHAT_MP_APP_ID)) throw new ConfigError('PAY_WECHAT_MP_SECRET_FILE and PAY_WECHAT_MP_APP_ID need the WeChat Pay merchant settings (PAY_WECHAT_MCH_ID, ...)');
+  if (env.PAY_WECHAT_MP_APP_ID && !env.PAY_WECHAT_MP_SECRET_FILE) throw new ConfigError('PAY_WECHAT_MP_APP_ID requires PAY_WECHAT_MP_SECRET_FILE');
   const file = (v: string | undefined) => path.resolve(v ?? '');
   return {
     wechat: w && {
@@ -177,6 +191,13 @@ function parsePaymentSettings(env: Env): PaymentSettings {
       platformKeyFile: file(w.PAY_WECHAT_PLATFORM_KEY_FILE),
       apiV3KeyFile: file(w.PAY_WECHAT_API_V3_KEY_FILE),
       endpoint: env.PAY_WECHAT_ENDPOINT ? parseUrl('PAY_WECHAT_ENDPOINT', env.PAY_WECHAT_ENDPOINT).replace(/\/$/, '') : undefined,
+      jsapi: env.PAY_WECHAT_MP_SECRET_FILE
+        ? {
+            appId: env.PAY_WECHAT_MP_APP_ID || (w.PAY_WECHAT_APP_ID ?? ''),
+            secretFile: file(env.PAY_WECHAT_MP_SECRET_FILE),
+            oauthEndpoint: env.PAY_WECHAT_OAUTH_ENDPOINT ? parseUrl('PAY_WECHAT_OAUTH_ENDPOINT', env.PAY_WECHAT_OAUTH_ENDPOINT).replace(/\/$/, '') : undefined,
+          }
+        : undefined,
     },
     alipay: a && {
       appId: a.PAY_ALIPAY_APP_ID ?? '',

@@ -7,7 +7,9 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { numberPool, orderEvents, orders } from '../src/db/schema/index.js';
+import { numberPool, orderEvents, orders, wechatPayers } from '../src/db/schema/index.js';
+import { deriveKey, ensureDataKey } from '../src/lib/dataKey.js';
+import { PAYER_STATE_TTL_MS, PayerStates } from '../src/modules/payment/payerState.js';
 import { addNumbers } from '../src/modules/numberPool/repository.js';
 import { closeUnpaidOrders, PaymentService } from '../src/modules/payment/service.js';
 import { createPaymentProviders } from '../src/payment/index.js';
@@ -26,6 +28,8 @@ const stranger = pair();
 const API_V3_KEY = 'k'.repeat(16) + crypto.randomBytes(8).toString('hex');
 const MCH = '1900000109';
 const WX_APP = 'wxd678efh567hg6787';
+const MP_APP = 'wx8888888888888888';
+const MP_SECRET = crypto.randomBytes(16).toString('hex');
 const ALI_APP = '2021000000000001';
 const BASE = 'https://shop.example.cn/';
 const OPS_TOKEN = crypto.randomBytes(24).toString('hex');
@@ -33,8 +37,8 @@ const OPS_TOKEN = crypto.randomBytes(24).toString('hex');
 const pem = (k: crypto.KeyObject, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }) as string;
 const b64sign = (key: crypto.KeyObject, text: string) => crypto.sign('sha256', Buffer.from(text), key).toString('base64');
 
-/** WeChat Pay's side: creates H5 payments after checking the merchant's signature, and answers signed */
-const created: { outTradeNo: string; total: number }[] = [];
+/** WeChat Pay's side: creates H5 and JSAPI payments after checking the merchant's signature, and answers signed */
+const created: { outTradeNo: string; total: number; openid?: string; prepayId?: string }[] = [];
 const wechatRejected: string[] = [];
 function wxHeaders(body: string, key = platform.privateKey) {
   const ts = String(Math.floor(Date.now() / 1000));
@@ -60,16 +64,36 @@ const wechatServer = http.createServer((req, res) => {
     const m = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(req.headers.authorization ?? '');
     const ok = m && m[1] === MCH && crypto.verify('sha256', Buffer.from(`${req.method}\n${req.url}\n${m[4]}\n${m[2]}\n${body}\n`), merchant.publicKey, Buffer.from(m[3] ?? '', 'base64'));
     if (req.method === 'GET') return wechatQuery(req, res, Boolean(ok));
-    const b = JSON.parse(body || '{}') as { appid?: string; mchid?: string; out_trade_no?: string; notify_url?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string }; time_expire?: string };
-    if (!ok || req.url !== '/v3/pay/transactions/h5' || b.appid !== WX_APP || b.notify_url !== `${BASE}api/pay/notify/wechatPay` || !b.scene_info?.payer_client_ip || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire ?? '') || !b.out_trade_no || !/^\w{6,32}$/.test(b.out_trade_no)) {
+    const b = JSON.parse(body || '{}') as { appid?: string; mchid?: string; out_trade_no?: string; notify_url?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string }; time_expire?: string; payer?: { openid?: string } };
+    const jsapi = req.url === '/v3/pay/transactions/jsapi';
+    const fits = jsapi
+      ? b.appid === MP_APP && b.notify_url === `${BASE}api/pay/notify/wechatJsapi` && /^o\w{10,}$/.test(b.payer?.openid ?? '')
+      : req.url === '/v3/pay/transactions/h5' && b.appid === WX_APP && b.notify_url === `${BASE}api/pay/notify/wechatPay` && Boolean(b.scene_info?.payer_client_ip);
+    if (!ok || !fits || b.mchid !== MCH || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire ?? '') || !b.out_trade_no || !/^\w{6,32}$/.test(b.out_trade_no)) {
       wechatRejected.push(ok ? 'bad request' : 'SIGN_ERROR');
       res.writeHead(401, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 'SIGN_ERROR', message: 'refused' }));
       return;
     }
-    created.push({ outTradeNo: b.out_trade_no, total: b.amount?.total ?? 0 });
-    const answer = JSON.stringify({ h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${created.length}` });
+    const prepayId = `wx${Date.now()}${created.length}`;
+    created.push({ outTradeNo: b.out_trade_no, total: b.amount?.total ?? 0, ...(jsapi ? { openid: b.payer?.openid, prepayId } : {}) });
+    const answer = JSON.stringify(jsapi ? { prepay_id: prepayId } : { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepayId}` });
     res.writeHead(200, { 'content-type': 'application/json', ...wxHeaders(answer) }).end(answer);
   });
+});
+
+/** WeChat's web authorisation: a code it issued, exchanged once, with the official account's secret, for its openid */
+const oauthCodes = new Map<string, string>();
+const oauthCalls: string[] = [];
+const oauthServer = http.createServer((req, res) => {
+  const u = new URL(req.url ?? '/', 'http://x');
+  oauthCalls.push(u.pathname);
+  const q = Object.fromEntries(u.searchParams);
+  const openid = oauthCodes.get(q.code ?? '');
+  res.writeHead(200, { 'content-type': 'application/json' });
+  if (u.pathname !== '/sns/oauth2/access_token' || q.appid !== MP_APP || q.secret !== MP_SECRET || q.grant_type !== 'authorization_code') return res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }));
+  if (!openid) return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
+  oauthCodes.delete(q.code ?? '');
+  res.end(JSON.stringify({ access_token: 'ACCESS', expires_in: 7200, refresh_token: 'REFRESH', openid, scope: 'snsapi_base' }));
 });
 
 /** Alipay's gateway, for the active query: checks the app's signature and answers signed */
@@ -129,6 +153,7 @@ let seq = 0;
 beforeAll(async () => {
   await new Promise<void>((r) => wechatServer.listen(0, '127.0.0.1', r));
   await new Promise<void>((r) => aliServer.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => oauthServer.listen(0, '127.0.0.1', r));
   const dir = scratchDir('payment');
   const file = (name: string, text: string) => {
     const f = path.join(dir, name);
@@ -147,6 +172,9 @@ beforeAll(async () => {
     PAY_WECHAT_PLATFORM_KEY_FILE: file('platform.pem', pem(platform.publicKey, 'spki')),
     PAY_WECHAT_API_V3_KEY_FILE: file('apiv3.key', API_V3_KEY + '\n'),
     PAY_WECHAT_ENDPOINT: `http://127.0.0.1:${(wechatServer.address() as AddressInfo).port}`,
+    PAY_WECHAT_MP_APP_ID: MP_APP,
+    PAY_WECHAT_MP_SECRET_FILE: file('mp.secret', MP_SECRET + '\n'),
+    PAY_WECHAT_OAUTH_ENDPOINT: `http://127.0.0.1:${(oauthServer.address() as AddressInfo).port}`,
     PAY_ALIPAY_APP_ID: ALI_APP,
     PAY_ALIPAY_KEY_FILE: file('alipay_app.pem', pem(aliApp.privateKey, 'pkcs8')),
     PAY_ALIPAY_PUBLIC_KEY_FILE: file('alipay_public.pem', pem(aliPlatform.publicKey, 'spki')),
@@ -167,7 +195,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await dispose?.();
-  for (const server of [wechatServer, aliServer]) {
+  for (const server of [wechatServer, aliServer, oauthServer]) {
     server.closeAllConnections();
     await new Promise<void>((r) => server.close(() => r()));
   }
@@ -180,16 +208,20 @@ function idNo(n: number): string {
   return body + '10X98765432'[sum % 11];
 }
 
-/** an unpaid order and its payment data from both providers */
-async function unpaidOrder(number: Record<string, string> = {}) {
+async function placeOrder(number: Record<string, string> = {}): Promise<string> {
   seq++;
   const placed = await call(app, {
     method: 'POST',
     url: '/api/share/mobile/order/insertOrder',
     payload: { userId: String(agentId), goodsId: String(goodsId), ...number, cardName: '李四', cardNo: idNo(seq), receiverName: '', receiverPhone: `1391234${String(seq).padStart(4, '0')}`, province: '广东省', city: '深圳市', county: '南山区', address: '广东省-深圳市-南山区', receiverAddress: '科技园1号', orderType: '' },
   });
-  const sn = placed.body.data as string;
   expect(placed.body.code, JSON.stringify(placed.body)).toBe(200);
+  return placed.body.data as string;
+}
+
+/** an unpaid order and its payment data from both providers */
+async function unpaidOrder(number: Record<string, string> = {}) {
+  const sn = await placeOrder(number);
   const info = await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}`, remoteAddress: '203.0.113.9' });
   expect(info.body).toMatchObject({ code: 200, data: { payStatus: 'unpaid', amount: 29.9 } });
   const payData = (info.body.data as { payData: { h5Url: string; payUrl: string } }).payData;
@@ -339,9 +371,151 @@ describe('an order left unpaid', () => {
   });
 });
 
+type WechatPayData = { wechatAuthUrl?: string; wechatAuthNonce?: string; appId?: string; timeStamp?: string; nonceStr?: string; package?: string; signType?: string; paySign?: string; h5Url?: string; payUrl?: string; orderStr?: string };
+const payInfo = async (sn: string, query = '') => call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}${query}` });
+const payDataOf = (r: Awaited<ReturnType<typeof payInfo>>) => (r.body.data as { payData?: WechatPayData }).payData ?? {};
+
+/** WeChat's authorisation as the browser meets it: the address we sent it to, and WeChat's redirect back with a code */
+async function authorise(sn: string, openid: string) {
+  const start = payDataOf(await payInfo(sn, '&scene=wechat'));
+  const url = new URL(start.wechatAuthUrl ?? '');
+  const code = crypto.randomBytes(8).toString('hex');
+  oauthCodes.set(code, openid);
+  const back = await app.inject({ method: 'GET', url: `/api/pay/wechat/oauth?code=${code}&state=${url.searchParams.get('state') ?? ''}` });
+  const ticket = /[?&]payer=([\w-]+)/.exec(back.headers.location ?? '')?.[1] ?? '';
+  return { start, url, back, ticket, nonce: start.wechatAuthNonce ?? '' };
+}
+
+describe('inside WeChat (JSAPI)', () => {
+  it('asks WeChat who pays, exchanges the code itself, and pays through the in-browser request signed with the merchant key', async () => {
+    const sn = await placeOrder();
+    const before = created.length;
+    const { start, url, back, ticket, nonce } = await authorise(sn, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o');
+    // no H5 page in WeChat's browser (it refuses to open there), and nothing created at WeChat Pay before the payer is known
+    expect(start.h5Url).toBeUndefined();
+    expect(start.payUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/gateway\.do\?/);
+    expect(created.length).toBe(before);
+    expect(`${url.origin}${url.pathname}`).toBe('https://open.weixin.qq.com/connect/oauth2/authorize');
+    expect([...url.searchParams.keys()]).toEqual(['appid', 'redirect_uri', 'response_type', 'scope', 'state']);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ appid: MP_APP, redirect_uri: 'https://shop.example.cn/api/pay/wechat/oauth', response_type: 'code', scope: 'snsapi_base' });
+    expect(url.hash).toBe('#wechat_redirect');
+    expect(url.searchParams.get('state')).toMatch(/^[A-Za-z0-9]{1,128}$/);
+    expect(url.searchParams.get('state')).not.toContain(nonce);
+    expect(back.statusCode).toBe(303);
+    expect(back.headers.location).toBe(`${BASE}#/pages/shopDetail/shopOrderSuccess?orderId=${sn}&pay=1&payer=${ticket}`);
+    expect(back.headers.location).not.toContain('oUpF8u');
+
+    const pay = payDataOf(await payInfo(sn, `&scene=wechat&payer=${ticket}&payerNonce=${nonce}`));
+    const made = created.at(-1);
+    expect(made).toMatchObject({ openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', total: 2990 });
+    expect(pay).toMatchObject({ appId: MP_APP, package: `prepay_id=${made?.prepayId}`, signType: 'RSA', timeStamp: expect.stringMatching(/^\d{10}$/), nonceStr: expect.stringMatching(/^\w{1,32}$/) });
+    const signed = `${pay.appId}\n${pay.timeStamp}\n${pay.nonceStr}\n${pay.package}\n`;
+    expect(crypto.verify('sha256', Buffer.from(signed), merchant.publicKey, Buffer.from(pay.paySign ?? '', 'base64'))).toBe(true);
+    expect(pay.wechatAuthUrl).toBeUndefined();
+    // back at the cashier: the same attempt
+    await payInfo(sn, `&scene=wechat&payer=${ticket}&payerNonce=${nonce}`);
+    expect(created.at(-1)?.outTradeNo).toBe(made?.outTradeNo);
+
+    // paid by WeChat Pay's notification only: forged and wrong amounts are refused, the repeat changes nothing
+    const trade = made?.outTradeNo ?? '';
+    const jsapiNotice = (total: number, key?: crypto.KeyObject) => {
+      const tx = { mchid: MCH, appid: MP_APP, out_trade_no: trade, trade_state: 'SUCCESS', payer: { openid: made?.openid }, amount: { total, currency: 'CNY' } };
+      const body = JSON.stringify({ id: crypto.randomUUID(), event_type: 'TRANSACTION.SUCCESS', resource: sealed(tx) });
+      return { body, headers: { 'content-type': 'application/json', ...wxHeaders(body, key) } };
+    };
+    for (const n of [jsapiNotice(2990, stranger.privateKey), jsapiNotice(2989)]) expect((await notify('wechatJsapi', n.body, n.headers)).statusCode).toBe(400);
+    // the H5 merchant route does not take a JSAPI attempt
+    const h5Route = wxNotice(trade, 2990);
+    expect((await notify('wechatPay', h5Route.body, h5Route.headers)).statusCode).toBe(400);
+    expect(await payStatus(sn)).toBe('unpaid');
+    const genuine = jsapiNotice(2990);
+    for (let i = 0; i < 2; i++) expect((await notify('wechatJsapi', genuine.body, genuine.headers)).statusCode).toBe(200);
+    expect((await app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn)))[0]).toMatchObject({ payStatus: 'paid', payMethod: 'wechatPay' });
+  });
+
+  it('names nobody for a ticket without its nonce, for another order, or from another authorisation', async () => {
+    const sn = await placeOrder();
+    const other = await placeOrder();
+    const mine = await authorise(sn, 'oMine000000000000');
+    // someone who knows the order number authorises it with their own WeChat and has the callback's
+    // address opened in the customer's browser: the ticket lands there, the nonce the browser kept does not fit
+    const planted = await authorise(sn, 'oPlanted000000000');
+    const theirs = await authorise(other, 'oTheirs0000000000');
+    const before = created.length;
+    const asks = [
+      `&scene=wechat&payer=${mine.ticket}&payerNonce=${'0'.repeat(32)}`,
+      `&scene=wechat&payer=${planted.ticket}&payerNonce=${mine.nonce}`,
+      `&scene=wechat&payer=${theirs.ticket}&payerNonce=${theirs.nonce}`,
+      `&scene=web&payer=${mine.ticket}&payerNonce=${mine.nonce}`,
+    ];
+    for (const q of asks) {
+      const pay = payDataOf(await payInfo(sn, q));
+      expect(pay.paySign, q).toBeUndefined();
+    }
+    expect(created.slice(before).filter((c) => c.openid)).toEqual([]);
+    expect(payDataOf(await payInfo(sn, `&scene=wechat&payer=${mine.ticket}&payerNonce=${mine.nonce}`)).paySign).toBeDefined();
+    expect(created.at(-1)?.openid).toBe('oMine000000000000');
+    // an openid in the query is no payer: the field is not even read
+    expect(payDataOf(await payInfo(sn, '&scene=wechat&openid=oMine000000000000')).wechatAuthUrl).toMatch(/^https:\/\/open\.weixin\.qq\.com\//);
+  });
+
+  it('answers the callback safely: a forged or altered state, a refusal, a code WeChat does not know, an expired state', async () => {
+    const sn = await placeOrder();
+    const state = new URL(payDataOf(await payInfo(sn, '&scene=wechat')).wechatAuthUrl ?? '').searchParams.get('state') ?? '';
+    const code = crypto.randomBytes(8).toString('hex');
+    oauthCodes.set(code, 'oSomebody00000000');
+    const callback = (q: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: `/api/pay/wechat/oauth?${q}`, headers });
+    const altered = state.slice(0, -1) + (state.endsWith('1') ? '2' : '1');
+    for (const q of [`code=${code}&state=${altered}`, `code=${code}&state=${'a'.repeat(100)}`, `code=${code}&state=`]) {
+      const res = await callback(q);
+      expect(res.statusCode, q).toBe(400);
+      expect(res.headers.location, q).toBeUndefined();
+    }
+    expect(oauthCodes.has(code)).toBe(true);
+    const page = `${BASE}#/pages/shopDetail/shopOrderSuccess?orderId=${sn}`;
+    expect((await callback(`state=${state}`)).headers.location).toBe(`${page}&wxAuth=fail`);
+    expect((await callback(`code=unknown&state=${state}`)).headers.location).toBe(`${page}&wxAuth=fail`);
+    // the way back is always our own storefront, whatever host the request names
+    const res = await callback(`code=${code}&state=${state}`, { host: 'evil.example.com' });
+    expect(res.headers.location).toMatch(new RegExp(`^${BASE.replace(/\./g, '\\.')}#/pages/shopDetail/shopOrderSuccess\\?orderId=${sn}&pay=1&payer=[\\w-]{43}$`));
+    const [row] = await app.ctx.db.select().from(wechatPayers).where(eq(wechatPayers.openid, 'oSomebody00000000'));
+    expect(row?.ticketHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(res.headers.location).not.toContain(row?.ticketHash ?? '-');
+
+    const late = new PayerStates(deriveKey(ensureDataKey(app.ctx.config), 'wechat-payer-state')).issue(sn, 'f'.repeat(32), Date.now() - PAYER_STATE_TTL_MS - 1000);
+    const lateCode = crypto.randomBytes(8).toString('hex');
+    oauthCodes.set(lateCode, 'oLate000000000000');
+    expect((await callback(`code=${lateCode}&state=${late}`)).headers.location).toBe(`${page}&pay=1`);
+    expect(oauthCodes.has(lateCode)).toBe(true);
+  });
+});
+
+describe('the app edition (Alipay app payment)', () => {
+  it('signs an orderStr for the app SDK, offered only to the app, and pays it by its own notification', async () => {
+    const sn = await placeOrder();
+    const web = payDataOf(await payInfo(sn));
+    expect(web.orderStr).toBeUndefined();
+    const inApp = payDataOf(await payInfo(sn, '&scene=app'));
+    expect(inApp.payUrl ?? inApp.h5Url ?? inApp.wechatAuthUrl).toBeUndefined();
+    const p = Object.fromEntries(new URLSearchParams(inApp.orderStr ?? ''));
+    expect(p).toMatchObject({ app_id: ALI_APP, method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: `${BASE}api/pay/notify/alipayApp`, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    const biz = JSON.parse(p.biz_content ?? '{}') as { out_trade_no: string };
+    expect(biz).toMatchObject({ total_amount: '29.90', product_code: 'QUICK_MSECURITY_PAY', subject: '支付测试卡' });
+    expect(crypto.verify('sha256', Buffer.from(aliText(p, ['sign'])), aliApp.publicKey, Buffer.from(p.sign ?? '', 'base64'))).toBe(true);
+    // its trade number is its own: not the mobile-web payment's
+    expect(biz.out_trade_no).not.toBe((JSON.parse(new URL(web.payUrl ?? '').searchParams.get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    expect((await notify('alipayApp', aliNotice(biz.out_trade_no, '2.99'), form)).body).toBe('failure');
+    expect((await notify('alipay', aliNotice(biz.out_trade_no, '29.90'), form)).body).toBe('failure');
+    expect((await notify('alipayApp', aliNotice(biz.out_trade_no, '29.90'), form)).body).toBe('success');
+    expect(await payStatus(sn)).toBe('paid');
+  });
+});
+
 describe('payment settings', () => {
   it('name what a provider is missing, and offer no online payment in production without one', async () => {
     expect(() => loadConfig({ PAY_ALIPAY_APP_ID: ALI_APP })).toThrow('Alipay requires PAY_ALIPAY_KEY_FILE, PAY_ALIPAY_PUBLIC_KEY_FILE');
+    expect(() => loadConfig({ PAY_WECHAT_MP_SECRET_FILE: '/tmp/mp.secret' })).toThrow('need the WeChat Pay merchant settings');
     const prod = loadConfig({ NODE_ENV: 'test' });
     expect(createPaymentProviders({ ...prod, nodeEnv: 'production' })).toEqual([]);
     expect(createPaymentProviders(prod).map((p) => p.name)).toEqual(['sandbox']);

@@ -1,6 +1,6 @@
 import type crypto from 'node:crypto';
 import { rsaSign, rsaVerify } from './keys.js';
-import { NotifyRefused, type NotifyAnswer, type NotifyRequest, type PaidNotice, type PayData, type PaymentProvider, type PaymentRequest } from './types.js';
+import { NotifyRefused, type NotifyAnswer, type NotifyRequest, type PaidNotice, type PayData, type PaymentProvider, type PaymentRequest, type PayScene } from './types.js';
 import { formatTime } from '../lib/time.js';
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
@@ -47,21 +47,22 @@ export function rawObject(json: string, key: string): string | undefined {
   return undefined;
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
+export const yuan = (fen: number) => (fen / 100).toFixed(2);
 /** "29.90" → 2990; anything else NaN */
 const fenOf = (text: string | undefined) => (/^\d{1,10}(\.\d{1,2})?$/.test(text ?? '') ? Math.round(Number(text) * 100) : NaN);
 
 /** Alipay's mobile-web payment (alipay.trade.wap.pay), RSA2-signed, with its asynchronous notification. */
 export class AlipayProvider implements PaymentProvider {
-  readonly name = 'alipay';
+  readonly name: string = 'alipay';
   readonly methods = ['alipay'] as const;
+  readonly scenes: readonly PayScene[] = ['web', 'wechat'];
   private readonly now: () => number;
 
-  constructor(private readonly s: AlipaySettings) {
+  constructor(protected readonly s: AlipaySettings) {
     this.now = s.now ?? Date.now;
   }
 
-  private signed(method: string, biz: object): Record<string, string> {
+  protected signed(method: string, biz: object): Record<string, string> {
     const params: Record<string, string> = {
       app_id: this.s.appId,
       method,
@@ -138,5 +139,25 @@ export class AlipayProvider implements PaymentProvider {
   notifyAnswer(ok: boolean): NotifyAnswer {
     // Alipay stops sending once it reads "success"; anything else is sent again later
     return { status: 200, contentType: 'text/plain; charset=utf-8', body: ok ? 'success' : 'failure' };
+  }
+}
+
+/**
+ * Alipay's app payment (alipay.trade.app.pay): nothing is sent from here; the signed request string
+ * (`orderStr`) goes to the app, whose Alipay SDK creates the trade. Paid like the mobile-web payment,
+ * by its signed notification or the query, under its own attempts, so that one trade number never
+ * serves two products.
+ */
+export class AlipayAppProvider extends AlipayProvider {
+  override readonly name: string = 'alipayApp';
+  override readonly scenes: readonly PayScene[] = ['app'];
+
+  override async prepare(req: PaymentRequest): Promise<PayData> {
+    const params: Record<string, string> = {
+      ...this.signed('alipay.trade.app.pay', { out_trade_no: req.outTradeNo, total_amount: yuan(req.amount), subject: req.subject.slice(0, 256), product_code: 'QUICK_MSECURITY_PAY', time_expire: formatTime(req.expiresAt) }),
+      notify_url: this.s.notifyUrl,
+    };
+    params.sign = rsaSign(this.s.appKey, alipaySignText(params, ['sign']));
+    return { orderStr: new URLSearchParams(params).toString() };
   }
 }

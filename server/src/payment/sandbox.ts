@@ -10,6 +10,8 @@ export const SANDBOX_PATH = '/api/pay/sandbox';
 export const sandboxProvider: PaymentProvider = {
   name: 'sandbox',
   methods: ['wechatPay', 'alipay'],
+  // its page is a web page: the app's payment services cannot open it
+  scenes: ['web', 'wechat'],
   async prepare(req: PaymentRequest): Promise<PayData> {
     const page = `${req.origin}${SANDBOX_PATH}/${encodeURIComponent(req.outTradeNo)}`;
     return { h5Url: `${page}/wechatPay`, payUrl: `${page}/alipay` };

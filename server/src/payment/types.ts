@@ -3,6 +3,13 @@ export const PAY_METHODS = ['wechatPay', 'alipay'] as const;
 export type PayMethod = (typeof PAY_METHODS)[number];
 
 /**
+ * Where the customer pays, as the cashier tells it: a phone browser (`web`), WeChat's built-in
+ * browser (`wechat`), or the native app (`app`). Each provider serves the scenes its product works in.
+ */
+export const PAY_SCENES = ['web', 'wechat', 'app'] as const;
+export type PayScene = (typeof PAY_SCENES)[number];
+
+/**
  * What the cashier reads for one payment; which fields depends on method and edition: WeChat Pay in
  * the app takes the whole object, in WeChat's browser `appId`..`paySign`, in another browser `h5Url`;
  * Alipay in the app `orderStr`, in a browser `payUrl`. A provider fills what it supports.
@@ -33,6 +40,8 @@ export interface PaymentRequest {
   clientIp: string;
   /** when we close the order unpaid: the provider must not take the money after it */
   expiresAt: Date;
+  /** the payer's openid, which the server got from WeChat itself, for a provider that `needsPayer` */
+  payer?: string;
 }
 
 /** A payment the provider says was made, read from a notification whose signature held. */
@@ -61,6 +70,9 @@ export interface PaymentProvider {
   readonly name: string;
   /** the cashier methods this provider takes */
   readonly methods: readonly PayMethod[];
+  readonly scenes: readonly PayScene[];
+  /** pays only for a known WeChat user (JSAPI): `prepare` wants `payer` */
+  readonly needsPayer?: boolean;
   prepare(req: PaymentRequest): Promise<PayData>;
   /**
    * A notification checked against the provider's key: the paid notice, `null` for a genuine

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { formatTime } from '../lib/time.js';
 import { header, rsaSign, rsaVerify } from './keys.js';
-import { NotifyRefused, type NotifyAnswer, type NotifyRequest, type PaidNotice, type PayData, type PaymentProvider, type PaymentRequest } from './types.js';
+import { NotifyRefused, type NotifyAnswer, type NotifyRequest, type PaidNotice, type PayData, type PaymentProvider, type PaymentRequest, type PayScene } from './types.js';
 
 export const WECHAT_ENDPOINT = 'https://api.mch.weixin.qq.com';
 
@@ -38,11 +38,13 @@ const MAX_SKEW_S = 5 * 60;
  * the notification's resource opened with AES-256-GCM under the APIv3 key.
  */
 export class WechatPayProvider implements PaymentProvider {
-  readonly name = 'wechatPay';
+  readonly name: string = 'wechatPay';
   readonly methods = ['wechatPay'] as const;
-  private readonly now: () => number;
+  // WeChat Pay's H5 page refuses to open inside WeChat, where the in-browser request pays instead
+  readonly scenes: readonly PayScene[] = ['web'];
+  protected readonly now: () => number;
 
-  constructor(private readonly s: WechatPaySettings) {
+  constructor(protected readonly s: WechatPaySettings) {
     if (s.apiV3Key.length !== 32) throw new Error('the WeChat Pay APIv3 key must be 32 bytes');
     this.now = s.now ?? Date.now;
   }
@@ -65,7 +67,7 @@ export class WechatPayProvider implements PaymentProvider {
   }
 
   /** one signed call; answers the status and the body once the platform's signature over it holds */
-  private async call(method: 'GET' | 'POST', pathAndQuery: string, body: string, what: string): Promise<{ status: number; text: string }> {
+  protected async call(method: 'GET' | 'POST', pathAndQuery: string, body: string, what: string): Promise<{ status: number; text: string }> {
     let res: Response;
     try {
       res = await fetch(this.s.endpoint + pathAndQuery, {
@@ -83,8 +85,9 @@ export class WechatPayProvider implements PaymentProvider {
     return { status: res.status, text };
   }
 
-  async prepare(req: PaymentRequest): Promise<PayData> {
-    const body = JSON.stringify({
+  /** what every order request carries */
+  protected orderFields(req: PaymentRequest) {
+    return {
       appid: this.s.appId,
       mchid: this.s.mchId,
       description: req.subject.slice(0, 127),
@@ -93,8 +96,11 @@ export class WechatPayProvider implements PaymentProvider {
       time_expire: `${formatTime(req.expiresAt).replace(' ', 'T')}+08:00`,
       notify_url: this.s.notifyUrl,
       amount: { total: req.amount, currency: 'CNY' },
-      scene_info: { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } },
-    });
+    };
+  }
+
+  async prepare(req: PaymentRequest): Promise<PayData> {
+    const body = JSON.stringify({ ...this.orderFields(req), scene_info: { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } } });
     const { status, text } = await this.call('POST', '/v3/pay/transactions/h5', body, 'create the payment');
     if (status !== 200) throw new Error(`wechat pay: HTTP ${status} creating the payment (${safeCode(text)})`);
     const h5Url = (JSON.parse(text) as { h5_url?: unknown }).h5_url;
@@ -145,6 +151,37 @@ export class WechatPayProvider implements PaymentProvider {
     return ok
       ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
       : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+}
+
+/**
+ * WeChat Pay API v3, JSAPI payment inside WeChat's browser: the order is made for the payer's openid
+ * (under the official account's app id), and the page hands the signed parameters to the browser's
+ * `getBrandWCPayRequest`. Paid only by the notification or the query, never by what the page reports.
+ */
+export class WechatJsapiProvider extends WechatPayProvider {
+  override readonly name: string = 'wechatJsapi';
+  override readonly scenes: readonly PayScene[] = ['wechat'];
+  readonly needsPayer = true;
+
+  override async prepare(req: PaymentRequest): Promise<PayData> {
+    if (!req.payer) throw new Error('wechat pay: a JSAPI payment needs the payer');
+    const body = JSON.stringify({ ...this.orderFields(req), payer: { openid: req.payer } });
+    const { status, text } = await this.call('POST', '/v3/pay/transactions/jsapi', body, 'create the payment');
+    if (status !== 200) throw new Error(`wechat pay: HTTP ${status} creating the payment (${safeCode(text)})`);
+    const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
+    if (typeof prepayId !== 'string' || !/^[\w-]{1,64}$/.test(prepayId)) throw new Error('wechat pay: the answer has no prepay_id');
+    return this.bridgeParams(prepayId);
+  }
+
+  /** the in-browser request's fields; `paySign` signs `appId\ntimeStamp\nnonceStr\npackage\n` with the merchant key */
+  bridgeParams(prepayId: string): PayData {
+    const appId = this.s.appId;
+    const timeStamp = String(Math.floor(this.now() / 1000));
+    const nonceStr = crypto.randomBytes(16).toString('hex');
+    const pkg = `prepay_id=${prepayId}`;
+    const paySign = rsaSign(this.s.merchantKey, `${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`);
+    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign };
   }
 }
 

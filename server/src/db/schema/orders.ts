@@ -163,8 +163,29 @@ export const orderPayments = pgTable(
     amount: integer('amount').notNull(),
     status: varchar('status', { length: 10 }).$type<'created' | 'paid'>().notNull().default('created'),
     method: varchar('method', { length: 20 }).notNull().default(''),
+    /** JSAPI: the openid the attempt was made for; WeChat Pay lets no one else pay it */
+    payer: varchar('payer', { length: 64 }),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
     paidAt: timestamp('paid_at', { withTimezone: true }),
   },
   (t) => [uniqueIndex('order_payments_trade_uq').on(t.outTradeNo), index('order_payments_order_idx').on(t.orderId)],
+);
+
+/**
+ * A WeChat user who came back from the official account's authorisation for an order. The browser
+ * holds only `ticket` (stored here as its SHA-256) and the nonce it kept before leaving; together they
+ * name the openid, which never travels to the browser and is never taken from it.
+ */
+export const wechatPayers = pgTable(
+  'wechat_payers',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    ticketHash: varchar('ticket_hash', { length: 64 }).notNull(),
+    orderId: bigint('order_id', { mode: 'number' }).notNull(),
+    openid: varchar('openid', { length: 64 }).notNull(),
+    nonceHash: varchar('nonce_hash', { length: 64 }).notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [uniqueIndex('wechat_payers_ticket_uq').on(t.ticketHash), index('wechat_payers_expires_idx').on(t.expiresAt)],
 );

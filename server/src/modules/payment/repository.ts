@@ -1,6 +1,6 @@
-import { and, asc, desc, eq, inArray, lt, notInArray } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull, lt, notInArray } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, numberPool, orderEvents, orderPayments, orders } from '../../db/schema/index.js';
+import { goods, numberPool, orderEvents, orderPayments, orders, wechatPayers } from '../../db/schema/index.js';
 import { CLOSED_STATES, type OrderRow } from '../orders/repository.js';
 
 export type PaymentRow = typeof orderPayments.$inferSelect;
@@ -19,12 +19,20 @@ export async function markPaymentPaid(tx: Executor, id: number, method: string):
   await tx.update(orderPayments).set({ status: 'paid', method, paidAt: new Date() }).where(eq(orderPayments.id, id));
 }
 
-/** the attempt of an order still waiting to be paid through a provider, for this amount */
-export async function findOpenPayment(tx: Executor, orderId: number, provider: string, amount: number): Promise<PaymentRow | undefined> {
+/** the attempt of an order still waiting to be paid through a provider, for this amount (and, for JSAPI, this payer) */
+export async function findOpenPayment(tx: Executor, orderId: number, provider: string, amount: number, payer?: string): Promise<PaymentRow | undefined> {
   const rows = await tx
     .select()
     .from(orderPayments)
-    .where(and(eq(orderPayments.orderId, orderId), eq(orderPayments.provider, provider), eq(orderPayments.amount, amount), eq(orderPayments.status, 'created')))
+    .where(
+      and(
+        eq(orderPayments.orderId, orderId),
+        eq(orderPayments.provider, provider),
+        eq(orderPayments.amount, amount),
+        eq(orderPayments.status, 'created'),
+        payer === undefined ? isNull(orderPayments.payer) : eq(orderPayments.payer, payer),
+      ),
+    )
     .orderBy(desc(orderPayments.id))
     .limit(1);
   return rows[0];
@@ -95,4 +103,19 @@ export async function paymentOrderView(db: Executor, orderId: number): Promise<{
     .where(eq(orders.id, orderId))
     .limit(1);
   return rows[0];
+}
+
+export type WechatPayerRow = typeof wechatPayers.$inferSelect;
+
+export async function insertWechatPayer(db: Executor, values: typeof wechatPayers.$inferInsert): Promise<void> {
+  await db.insert(wechatPayers).values(values);
+}
+
+export async function findWechatPayer(db: Executor, ticketHash: string): Promise<WechatPayerRow | undefined> {
+  const rows = await db.select().from(wechatPayers).where(eq(wechatPayers.ticketHash, ticketHash)).limit(1);
+  return rows[0];
+}
+
+export async function deleteExpiredWechatPayers(db: Executor, now: Date): Promise<void> {
+  await db.delete(wechatPayers).where(lt(wechatPayers.expiresAt, now));
 }

@@ -1,14 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BizError, ok } from '../../lib/envelope.js';
-import { createPaymentProviders, NotifyRefused, NOTIFY_PATH, PAY_METHODS, SANDBOX_PATH } from '../../payment/index.js';
+import { createPaymentProviders, createWechatOauth, NotifyRefused, NOTIFY_PATH, PAY_METHODS, PAY_SCENES, SANDBOX_PATH } from '../../payment/index.js';
 import { storefrontBaseFor } from '../../lib/origins.js';
+import { deriveKey, ensureDataKey } from '../../lib/dataKey.js';
+import { NONCE_PATTERN, TICKET_PATTERN, WECHAT_OAUTH_PATH, WechatPayers } from './payers.js';
+import { PayerStates } from './payerState.js';
 import { closeUnpaidOrders, PaymentService } from './service.js';
 
 const CLOSE_UNPAID_EVERY_MS = 60_000;
 import { PUBLIC_LIMITS } from '../../limits/index.js';
 import { Type, oneOf, text, type Routes } from '../../lib/schema.js';
 
-const payInfoQuery = Type.Object({ orderSn: text(32, { minLength: 1 }) });
+const payInfoQuery = Type.Object({
+  orderSn: text(32, { minLength: 1 }),
+  scene: Type.Optional(oneOf(PAY_SCENES)),
+  payer: Type.Optional(text(43, { pattern: TICKET_PATTERN })),
+  payerNonce: Type.Optional(text(32, { pattern: NONCE_PATTERN })),
+});
+const oauthQuery = Type.Object({ state: text(128), code: Type.Optional(text(128)) });
 const notifyParams = Type.Object({ provider: text(20) });
 const sandboxParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }), method: oneOf(PAY_METHODS) });
 
@@ -35,12 +44,16 @@ button{width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;co
 /** Payment for goods that are paid for: the cashier's data, and the sandbox provider's own payment page. */
 export const paymentRoutes: Routes = async (app) => {
   const { ctx } = app;
-  const service = new PaymentService(ctx.db, createPaymentProviders(ctx.config), app.log);
+  const oauth = createWechatOauth(ctx.config);
+  // DATA_KEY (or the data folder's key) signs the states, so that every server process reads them
+  const payers = oauth && new WechatPayers(ctx.db, oauth, new PayerStates(deriveKey(ensureDataKey(ctx.config), 'wechat-payer-state')), app.log);
+  const service = new PaymentService(ctx.db, createPaymentProviders(ctx.config), app.log, payers);
 
   // unpaid orders are closed within a minute of their time running out; one run at a time, and closing waits for it
   let running: Promise<void> | undefined;
   const closer = setInterval(() => {
     running ??= closeUnpaidOrders(ctx.db, service)
+      .then(() => payers?.forgetExpired())
       .then(
         () => undefined,
         (err: unknown) => app.log.warn({ err: (err as Error).message }, 'could not close unpaid orders'),
@@ -52,6 +65,8 @@ export const paymentRoutes: Routes = async (app) => {
     clearInterval(closer);
     await running;
   });
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
+    reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
   // addresses of our own pages are built on the storefront's known bases, never on a Host header a client sent
   const baseFor = (req: FastifyRequest) => storefrontBaseFor(ctx.config.storefrontBases, req);
   const confirmationPage = (req: FastifyRequest, orderSn: string) => {
@@ -62,8 +77,23 @@ export const paymentRoutes: Routes = async (app) => {
   app.get(
     '/share/mobile/order/payInfo',
     { onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits), schema: { querystring: payInfoQuery } },
-    async (req) => ok(await service.payInfo(req.query.orderSn.trim(), new URL(baseFor(req)).origin, req.ip), '查询成功'),
+    async (req) => {
+      const { orderSn, scene, payer, payerNonce } = req.query;
+      const back = payer && payerNonce ? { ticket: payer, nonce: payerNonce } : undefined;
+      return ok(await service.payInfo(orderSn.trim(), new URL(baseFor(req)).origin, req.ip, { scene, ...(back ? { payer: back } : {}) }), '查询成功');
+    },
   );
+
+  // WeChat sends the customer back here from its authorisation; they go on to the order's cashier,
+  // on our own storefront base, with a ticket for the payer WeChat named
+  if (payers) {
+    app.get(WECHAT_OAUTH_PATH.replace(/^\/api/, ''), { onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits), schema: { querystring: oauthQuery } }, async (req, reply) => {
+      const outcome = await payers.callback(req.query.state, req.query.code || undefined);
+      if (outcome === 'invalid') return sendPage(reply, 400, '支付失败', '<h2>授权已失效</h2><p>请返回订单重新支付</p>');
+      const next = 'ticket' in outcome ? `&pay=1&payer=${outcome.ticket}` : outcome.failed ? '&wxAuth=fail' : '&pay=1';
+      return reply.header('cache-control', 'no-store').redirect(confirmationPage(req, outcome.orderSn) + next, 303);
+    });
+  }
 
   // the providers' notifications: the body is read as it came, since the signature is over its bytes
   const notifyRoutes: Routes = async (notify) => {
@@ -109,8 +139,6 @@ export const paymentRoutes: Routes = async (app) => {
 
   const path = `${SANDBOX_PATH.replace(/^\/api/, '')}/:token/:method`;
 
-  const sendPage = (reply: FastifyReply, status: number, title: string, body: string) =>
-    reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
   const refusal = (reply: FastifyReply, err: unknown) => {
     if (err instanceof BizError) return sendPage(reply, 200, '支付失败', `<h2>支付失败</h2><p>${escapeHtml(err.message)}</p>`);
     throw err;

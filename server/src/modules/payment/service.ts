@@ -6,7 +6,8 @@ import { fenToYuan } from '../../lib/money.js';
 import * as pool from '../numberPool/repository.js';
 import * as orderRepo from '../orders/repository.js';
 import { PAY_HOLD_MS } from '../orders/service.js';
-import type { PaidNotice, PayData, PaymentProvider } from '../../payment/index.js';
+import type { PaidNotice, PayData, PaymentProvider, PayScene } from '../../payment/index.js';
+import type { WechatPayers } from './payers.js';
 import * as repo from './repository.js';
 
 export const PAY_MSG = {
@@ -48,6 +49,13 @@ export interface PayInfo {
   payData?: PayData;
 }
 
+export interface PayInfoRequest {
+  /** where the customer pays; a phone browser unless the page says otherwise */
+  scene?: PayScene;
+  /** inside WeChat, back from its authorisation: the ticket the callback gave and the nonce the page kept */
+  payer?: { ticket: string; nonce: string };
+}
+
 export class PaymentService {
   private readonly byName: Map<string, PaymentProvider>;
 
@@ -55,6 +63,8 @@ export class PaymentService {
     private readonly db: Db,
     readonly providers: readonly PaymentProvider[],
     private readonly log?: FastifyBaseLogger,
+    /** WeChat's web authorisation, where JSAPI payment is configured */
+    private readonly payers?: WechatPayers,
   ) {
     this.byName = new Map(providers.map((p) => [p.name, p]));
   }
@@ -64,44 +74,60 @@ export class PaymentService {
   }
 
   /**
-   * The amount and payment data of an unpaid order, from every configured provider. Asked again (a
-   * customer back at the cashier, or many calls at once), it answers the same attempts: one open
-   * payment row per order and provider.
+   * The amount and payment data of an unpaid order, from every configured provider that serves the
+   * customer's scene. Asked again (a customer back at the cashier, or many calls at once), it
+   * answers the same attempts: one open payment row per order and provider (and JSAPI payer).
+   * Inside WeChat, until WeChat has named the payer, JSAPI answers where to ask it instead.
    */
-  async payInfo(orderSn: string, origin: string, clientIp = ''): Promise<PayInfo> {
+  async payInfo(orderSn: string, origin: string, clientIp = '', req: PayInfoRequest = {}): Promise<PayInfo> {
+    const scene = req.scene ?? 'web';
+    const serving = this.providers.filter((p) => p.scenes.includes(scene) && (!p.needsPayer || this.payers));
     // back at the cashier after paying, perhaps before the notification: ask the providers first
     const known = await repo.orderStateBySn(this.db, orderSn);
     if (known?.payStatus === 'unpaid' && !orderRepo.CLOSED_STATES.includes(known.orderStatus)) await this.reconcile(known.id);
+    const payer = known && req.payer && this.payers && serving.some((p) => p.needsPayer) ? await this.payers.openid(known.id, req.payer.ticket, req.payer.nonce) : undefined;
     const prepared = await this.db.transaction(async (tx) => {
       const o = await orderRepo.findOrderForUpdate(tx, orderSn);
       if (!o) throw refuse(PAY_MSG.notFound);
       if (o.payStatus === 'none') throw refuse(PAY_MSG.free);
       // a customer back from the payment page lands on the confirmation instead of paying twice
-      if (o.payStatus === 'paid') return { o, attempts: undefined };
+      if (o.payStatus === 'paid') return { o, attempts: undefined, askPayer: false };
       if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
-      if (!this.providers.length) throw refuse(PAY_MSG.unavailable);
-      const attempts: { provider: PaymentProvider; outTradeNo: string }[] = [];
-      for (const provider of this.providers) {
-        const open = await repo.findOpenPayment(tx, o.id, provider.name, o.payAmount);
+      if (!serving.length) throw refuse(PAY_MSG.unavailable);
+      const attempts: { provider: PaymentProvider; outTradeNo: string; payer?: string }[] = [];
+      let askPayer = false;
+      for (const provider of serving) {
+        // the ticket was asked for this order: one for another order names nobody here
+        const forPayer = provider.needsPayer ? (o.id === known?.id ? payer : undefined) : undefined;
+        if (provider.needsPayer && !forPayer) {
+          askPayer = true;
+          continue;
+        }
+        const open = await repo.findOpenPayment(tx, o.id, provider.name, o.payAmount, forPayer);
         if (open) {
-          attempts.push({ provider, outTradeNo: open.outTradeNo });
+          attempts.push({ provider, outTradeNo: open.outTradeNo, payer: forPayer });
           continue;
         }
         // at most 32 characters, letters and digits: what both providers take as the merchant's trade number
         const outTradeNo = crypto.randomBytes(16).toString('hex');
-        await repo.insertPayment(tx, { orderId: o.id, provider: provider.name, outTradeNo, amount: o.payAmount });
-        attempts.push({ provider, outTradeNo });
+        await repo.insertPayment(tx, { orderId: o.id, provider: provider.name, outTradeNo, amount: o.payAmount, payer: forPayer ?? null });
+        attempts.push({ provider, outTradeNo, payer: forPayer });
       }
-      return { o, attempts };
+      return { o, attempts, askPayer };
     });
-    const { o, attempts } = prepared;
+    const { o, attempts, askPayer } = prepared;
     if (attempts === undefined) return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
     const subject = (await repo.goodsNameOf(this.db, o.goodsId)) ?? '号卡订单';
     const payData: PayData = {};
     let prepared1 = 0;
-    for (const { provider, outTradeNo } of attempts) {
+    if (askPayer && this.payers) {
+      Object.assign(payData, this.payers.start(o.orderSn, origin));
+      prepared1++;
+    }
+    for (const { provider, outTradeNo, payer: forPayer } of attempts) {
       try {
-        Object.assign(payData, await provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject, origin, clientIp, expiresAt: new Date(o.createdAt.getTime() + UNPAID_CLOSE_MS) }));
+        const expiresAt = new Date(o.createdAt.getTime() + UNPAID_CLOSE_MS);
+        Object.assign(payData, await provider.prepare({ outTradeNo, orderSn: o.orderSn, amount: o.payAmount, subject, origin, clientIp, expiresAt, ...(forPayer ? { payer: forPayer } : {}) }));
         prepared1++;
       } catch (err) {
         // the other method may still work; the provider's message names no key
