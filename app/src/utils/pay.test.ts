@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHarness, type Harness } from '../../test/harness';
 import { BRIDGE_WAIT_TEXT, PAID_OK, isWechatBrowser, setPayEnvironment, unifiedPay, type PayEnvironment, type WeixinBridge } from './pay';
+import { keptPayerNonce } from './payScene';
 
 const JSAPI = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's', h5Url: 'https://pay.example.com/h5', payUrl: 'https://ali.example.com/pay?order=1&sign=x' };
 
@@ -61,6 +62,17 @@ describe('unifiedPay', () => {
     expect(await unifiedPay('wechatPay', { h5Url: 'http://127.0.0.1:8080/api/pay/sandbox/t/wechatPay' })).toBe('left');
     expect(env.went).toEqual(['http://127.0.0.1:8080/api/pay/sandbox/t/wechatPay']);
     expect(env.ready).toBeNull();
+  });
+
+  it('in WeChat before WeChat has named the payer, goes to its authorisation keeping the nonce in this tab; never to a script address', async () => {
+    env.ua = 'Mozilla/5.0 ... MicroMessenger/8.0.40';
+    sessionStorage.clear();
+    const auth = { wechatAuthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1&redirect_uri=x&response_type=code&scope=snsapi_base&state=s#wechat_redirect', wechatAuthNonce: 'a'.repeat(32) };
+    expect(await unifiedPay('wechatPay', { ...auth, payUrl: 'https://ali.example.com/pay' })).toBe('left');
+    expect([env.went, keptPayerNonce()]).toEqual([[auth.wechatAuthUrl], 'a'.repeat(32)]);
+    sessionStorage.clear();
+    expect(await unifiedPay('wechatPay', { wechatAuthUrl: 'javascript:alert(1)', wechatAuthNonce: 'b'.repeat(32) })).toBe('failed');
+    expect([env.went.length, keptPayerNonce()]).toEqual([1, '']);
   });
 
   it('reports the bridge message when WeChat refuses', async () => {

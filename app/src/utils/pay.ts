@@ -8,6 +8,9 @@ import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { getCurrentEnv } from '@/utils/index';
 import { messageOf } from '@/utils/failureText';
+import { isWechatBrowser, keepPayerNonce } from '@/utils/payScene';
+
+export { isWechatBrowser } from '@/utils/payScene';
 
 /** `pay_type_platform` dictionary values; the cashier's icons are named after them */
 export type PayMethod = 'wechatPay' | 'alipay';
@@ -22,6 +25,9 @@ export interface PaymentData {
   paySign?: string;
   /** WeChat Pay's web payment page, for other browsers */
   h5Url?: string;
+  /** inside WeChat before WeChat has named the payer: where to ask it, and the nonce to keep meanwhile */
+  wechatAuthUrl?: string;
+  wechatAuthNonce?: string;
   /** the order text for Alipay in the app */
   orderStr?: string;
   /** Alipay's payment page */
@@ -143,10 +149,6 @@ async function payInApp(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promi
   }
 }
 
-export function isWechatBrowser(userAgent: string): boolean {
-  return /micromessenger/i.test(userAgent);
-}
-
 function bridgePay(e: PayEnvironment, data: PaymentData): Promise<PayOutcome> {
   const params = {
     appId: data.appId,
@@ -193,8 +195,17 @@ export async function unifiedPay(method: string, data: PaymentData): Promise<Pay
   const e = environment();
   if (method === 'wechatPay') {
     if (inApp) return payInApp('wxpay', data);
+    if (isWechatBrowser(e.userAgent())) {
+      if (data.package || data.paySign) return bridgePay(e, data);
+      // WeChat names the payer first and sends the customer back to this order's cashier
+      const auth = webAddress(data.wechatAuthUrl);
+      if (auth && data.wechatAuthNonce) {
+        keepPayerNonce(data.wechatAuthNonce);
+        e.go(auth);
+        return 'left';
+      }
+    }
     // a provider without WeChat's in-browser request (the sandbox) pays on its own page there too
-    if (isWechatBrowser(e.userAgent()) && (data.package || data.paySign)) return bridgePay(e, data);
     const url = webAddress(data.h5Url);
     if (!url) return failed('暂不支持微信支付');
     e.go(url);

@@ -428,7 +428,7 @@ describe('claiming', () => {
     await p.confirmRegion(['云南省', '丽江市', '古城区']);
     fill(p);
     await p.claim();
-    expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')[0]?.query).toEqual({ orderSn: 'OLD7' });
+    expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')[0]?.query).toEqual({ orderSn: 'OLD7', scene: 'web' });
     expect([p.cashier.show.value, p.cashier.amount.value, p.unpaidOrder.value]).toEqual([true, '19.00', 'OLD7']);
   });
 });

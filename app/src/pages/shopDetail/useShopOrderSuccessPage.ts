@@ -2,11 +2,14 @@ import { computed, ref } from 'vue';
 import { getOrderByOrderSn } from '@/api/order';
 import type { OrderRow } from '@/api/types';
 import { platform } from '@/app/platform';
+import { showToast } from '@/app/loading';
 import { getToken } from '@/utils/session';
 import { useOrderPayment } from './components/payDialog/useOrderPayment';
 import { messageOf } from '@/utils/failureText';
 
 export type ConfirmedOrder = Pick<OrderRow, 'goodsName' | 'createTime' | 'payStatus' | 'payAmount' | 'userId' | 'shareUserName'>;
+
+export const WECHAT_AUTH_FAILED = '微信授权失败，请稍后重试';
 
 export const PAY_STATE_TEXT: Record<string, string> = { unpaid: '待支付', paid: '已支付', closed: '已取消' };
 
@@ -36,10 +39,15 @@ export function useShopOrderSuccessPage() {
     }
   }
 
-  /** `pay=1`: opened from the order search's "去支付", straight to the cashier */
+  /**
+   * `pay=1`: opened from the order search's "去支付", or back from WeChat's authorisation (with the
+   * ticket `payer`), straight to the cashier; `wxAuth=fail`: WeChat did not name the payer
+   */
   async function onLoad(query: Record<string, string>): Promise<void> {
     orderId.value = query.orderId ?? '';
+    if (query.payer) payment.rememberPayer(query.payer);
     await fetchOrder();
+    if (query.wxAuth === 'fail') showToast(WECHAT_AUTH_FAILED);
     if (query.pay === '1' && canPay.value) await pay();
   }
 

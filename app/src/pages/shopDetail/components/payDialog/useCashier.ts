@@ -29,7 +29,7 @@ export function payIcon(value: string): string {
  * providers it is configured with, so a method without its fields would be a dead row.
  */
 export function canPay(method: string, data: PaymentData): boolean {
-  if (method === 'wechatPay') return Boolean(data.h5Url || data.paySign);
+  if (method === 'wechatPay') return Boolean(data.h5Url || data.paySign || data.wechatAuthUrl);
   if (method === 'alipay') return Boolean(data.payUrl || data.orderStr);
   return false;
 }

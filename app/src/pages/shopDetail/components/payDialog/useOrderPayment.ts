@@ -4,6 +4,7 @@ import { hide, show, showToast } from '@/app/loading';
 import type { PaymentData, PayOutcome } from '@/utils/pay';
 import { useCashier } from './useCashier';
 import { messageOf } from '@/utils/failureText';
+import { keptPayerNonce, payScene } from '@/utils/payScene';
 
 export const PAY_INFO_FAILED = '获取支付信息失败，请稍后重试';
 export const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -20,7 +21,20 @@ export interface OrderPaymentOptions {
 
 export function useOrderPayment(opts: OrderPaymentOptions) {
   let orderSn = '';
+  /** the ticket WeChat's authorisation came back with, for this page's order */
+  let payer = '';
   const cashier = useCashier({ onOutcome });
+
+  function rememberPayer(ticket: string): void {
+    payer = ticket;
+  }
+
+  /** the scene decides what the server prepares; inside WeChat, the payer it already named */
+  function payInfoQuery(sn: string): Record<string, string> {
+    const scene = payScene();
+    const nonce = scene === 'wechat' && payer ? keptPayerNonce() : '';
+    return { orderSn: sn, scene, ...(nonce ? { payer, payerNonce: nonce } : {}) };
+  }
 
   function onOutcome(outcome: PayOutcome): void {
     if (outcome !== 'paid') return;
@@ -33,7 +47,7 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
     orderSn = sn;
     show();
     try {
-      const res = await getPayInfo({ orderSn: sn });
+      const res = await getPayInfo(payInfoQuery(sn));
       hide();
       if (res.code !== 200 || !res.data) {
         showToast(res.msg || PAY_INFO_FAILED);
@@ -51,5 +65,5 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
     }
   }
 
-  return { cashier, pay };
+  return { cashier, pay, rememberPayer };
 }
