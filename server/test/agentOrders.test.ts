@@ -140,6 +140,18 @@ describe('an agent order list', () => {
     expect([big.body.code, sns(big).length]).toEqual([200, 12]);
   });
 
+  it('answers the unfiltered first page, run by name, field for field as the general query answers it', async () => {
+    // a date range holding every order takes the general query
+    const everyDay = { 'params[beginCreateTime]': '2026-01-01', 'params[endCreateTime]': '2026-12-31' };
+    for (const [agent, queryType, pageSize] of [[root, 'all', 5], [root, 'next', 5], [mid, 'all', 3], [leaf, 'next', 5]] as const) {
+      // twice: the second run executes the statement the first one parsed
+      for (let i = 0; i < 2; i++) {
+        const first = (await list(agent, { queryType, pageSize })).body;
+        expect(first, `${queryType} ${pageSize}`).toEqual((await list(agent, { queryType, pageSize, ...everyDay })).body);
+      }
+    }
+  });
+
   it('filters by whole Shanghai days, the end day included, and by status, goods, number and name', async () => {
     const cases: [Record<string, string>, string[]][] = [
       [{ 'params[beginCreateTime]': '2026-12-12', 'params[endCreateTime]': '2026-12-12' }, [byRoot[11] ?? '']],

@@ -81,7 +81,7 @@ export interface AgentOrderDeps {
   log: FastifyBaseLogger;
 }
 
-function listRow(r: repo.AgentOrderRow): AgentListRow {
+function listRow(r: repo.ListCardRow): AgentListRow {
   return {
     id: r.id,
     orderSn: r.orderSn,

@@ -1,5 +1,7 @@
-import { and, asc, count, desc, eq, gt, gte, ilike, inArray, like, lt, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, type AnyColumn, desc, eq, gt, gte, ilike, inArray, like, lt, or, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
+import { runNamed } from '../../db/namedStatement.js';
 import { agentOrderTotals, goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
 import type { OrderFilter, TextFilter } from './listQuery.js';
 
@@ -93,6 +95,11 @@ export function listAgentOrdersQuery(db: Executor, agentId: number, f: OrderFilt
     .offset(offset);
 }
 
+/** how many orders an agent's list holds, from the kept totals, as a value inside a page's statement */
+function keptOrders(agentId: SQLWrapper, direct: SQLWrapper): SQL {
+  return sql`(select coalesce(sum(${agentOrderTotals.orders}), 0) from ${agentOrderTotals} where ${agentOrderTotals.userId} = ${agentId} and ${agentOrderTotals.direct} = ${direct})`;
+}
+
 /** a filter the app sends for the first pages of both tabs: no text, no dates, the newest first */
 function isPlain(f: OrderFilter): boolean {
   return !f.from && !f.to && Object.keys(f.text).length === 0 && f.sort.column === 'created' && f.sort.dir === 'desc';
@@ -109,7 +116,7 @@ function plainQueries(db: Executor) {
   return {
     page: db
       // the list's total rides along: one round trip for the page the app asks most
-      .select({ ...listColumns, total: sql<string>`(select coalesce(sum(${agentOrderTotals.orders}), 0) from ${agentOrderTotals} where ${agentOrderTotals.userId} = ${agentId} and ${agentOrderTotals.direct} = ${direct})` })
+      .select({ ...listColumns, total: sql<string>`${keptOrders(agentId, direct)}` })
       .from(orderShares)
       .innerJoin(orders, eq(orders.id, orderShares.orderId))
       .leftJoin(goods, eq(goods.id, orders.goodsId))
@@ -140,8 +147,86 @@ function plain(db: Executor) {
   return q;
 }
 
-/** the statement of the unfiltered page, parameters $1 agent, $2 direct, $3 limit, $4 offset (for the bench's EXPLAIN) */
-export const plainPageStatement = (db: Executor): string => plain(db).page.getQuery().sql;
+/**
+ * The first page of an unfiltered list, the page every order tab opens with, run by name. Its
+ * LIMIT is written into the text (one statement per page size): with a parameter there, the planner
+ * guesses that a tenth of the agent's orders are wanted and plans every call afresh, which took
+ * most of the database's time; written in, one plan serves every agent, since any agent's first
+ * page is a walk down the list index. The page comes as one JSON array of rows (times in epoch
+ * milliseconds) beside the list's total, one value each for the driver to take apart instead of two
+ * dozen per order. (Exported for the bench's EXPLAIN.)
+ */
+export function firstPageStatement(limit: number): { text: string; params: ('agentId' | 'direct')[] } {
+  const agentId = sql.placeholder('agentId');
+  const direct = sql.placeholder('direct');
+  const epochMs = (column: AnyColumn) => sql`floor(extract(epoch from ${column}) * 1000)`;
+  const columns = Object.entries(firstPageColumns).map(([key, column]) => (timeColumns.has(key) ? epochMs(column) : sql`${column}`));
+  const page = sql`select json_build_array(${sql.join(columns, sql`, `)}) as r, ${orderShares.orderCreatedAt} as at, ${orderShares.orderId} as oid
+    from ${orderShares}
+    inner join ${orders} on ${orders.id} = ${orderShares.orderId}
+    left join ${goods} on ${goods.id} = ${orders.goodsId}
+    left join ${users} on ${users.id} = ${orders.userId}
+    where ${orderShares.userId} = ${agentId} and ${orderShares.direct} = ${direct}
+    order by ${orderShares.orderCreatedAt} desc, ${orderShares.orderId} desc
+    limit ${sql.raw(String(Math.trunc(limit)))}`;
+  const q = dialect.sqlToQuery(sql`select ${keptOrders(agentId, direct)} as total, coalesce(json_agg(p.r order by p.at desc, p.oid desc), '[]') as rows from (${page}) p`);
+  return { text: q.sql, params: q.params.map((p) => (p as { name: 'agentId' | 'direct' }).name) };
+}
+
+/** what a list card needs of an order, in the order the first page's JSON rows carry it */
+const firstPageColumns = {
+  id: orders.id,
+  orderSn: orders.orderSn,
+  goodsId: orders.goodsId,
+  cardName: orders.cardName,
+  receiverPhone: orders.receiverPhone,
+  activatePhone: orders.activatePhone,
+  orderStatus: orders.orderStatus,
+  settleStatus: orders.settleStatus,
+  settleType: orders.settleType,
+  expressName: orders.expressName,
+  expressNum: orders.expressNum,
+  orderDesc: orders.orderDesc,
+  createdAt: orders.createdAt,
+  activateTime: orders.activateTime,
+  rechargeTime: orders.rechargeTime,
+  settleTime: orders.settleTime,
+  goodsName: goods.goodsName,
+  goodsImg: goods.goodsHeadImg,
+  goodsCode: goods.goodsCode,
+  rechargeType: goods.rechargeType,
+  shareUserName: users.nickname,
+  amount: orderShares.amount,
+} satisfies Partial<Record<keyof AgentOrderRow, AnyColumn>>;
+const firstPageKeys = Object.keys(firstPageColumns);
+const timeColumns = new Set(['createdAt', 'activateTime', 'rechargeTime', 'settleTime']);
+export type ListCardRow = { [K in keyof typeof firstPageColumns]: AgentOrderRow[K] };
+
+const dialect = new PgDialect();
+const firstPageStatements = new Map<number, ReturnType<typeof firstPageStatement>>();
+
+type Json = string | number | null;
+const at = (v: Json | undefined) => (v == null ? null : new Date(Number(v)));
+
+/** the unfiltered first page and how many orders the list holds; undefined on an open transaction */
+async function firstPage(db: Executor, agentId: number, direct: boolean, limit: number): Promise<{ rows: ListCardRow[]; total: number } | undefined> {
+  let statement = firstPageStatements.get(limit);
+  if (!statement) firstPageStatements.set(limit, (statement = firstPageStatement(limit)));
+  const values = { agentId: String(agentId), direct: String(direct) };
+  const result = await runNamed(db, `agent_orders_first_${limit}`, statement.text, statement.params.map((p) => values[p]));
+  if (!result) return undefined;
+  const [total, page] = result[0] ?? [];
+  // JSON carries the numbers and texts as they are; only the times need reading
+  const rows = (JSON.parse(page ?? '[]') as Json[][]).map((r) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < firstPageKeys.length; i++) {
+      const key = firstPageKeys[i]!;
+      row[key] = timeColumns.has(key) ? at(r[i]) : r[i];
+    }
+    return row as ListCardRow;
+  });
+  return { rows, total: Number(total ?? 0) };
+}
 
 export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number): Promise<AgentOrderRow[]> {
   if (isPlain(f)) return plain(db).page.execute({ agentId, direct: f.kind === 'all', limit, offset });
@@ -151,9 +236,12 @@ export async function listAgentOrders(db: Executor, agentId: number, f: OrderFil
 export type AgentOrderRow = Awaited<ReturnType<typeof listAgentOrdersQuery>>[number];
 
 /** one page of an agent's orders and how many match */
-export async function agentOrderPage(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number): Promise<{ rows: AgentOrderRow[]; total: number }> {
+export async function agentOrderPage(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number): Promise<{ rows: ListCardRow[]; total: number }> {
   if (isPlain(f)) {
-    const rows = await plain(db).page.execute({ agentId, direct: f.kind === 'all', limit, offset });
+    const direct = f.kind === 'all';
+    const first = offset === 0 ? await firstPage(db, agentId, direct, limit) : undefined;
+    if (first) return first;
+    const rows = await plain(db).page.execute({ agentId, direct, limit, offset });
     // past the last page there is no row to carry the total
     const total = rows[0] ? Number(rows[0].total) : await countAgentOrders(db, agentId, f);
     return { rows, total };
