@@ -13,8 +13,10 @@ export interface RunDeps {
 }
 
 const MAX_FILE = 500_000;
+const MAX_BYTES = 10 * 1024 * 1024;
 
-async function readTextFile(path: string): Promise<string> {
+/** refuses a path that is missing, not a file, or larger than `maxBytes` */
+async function checkFile(path: string, maxBytes: number, tooLarge: string): Promise<void> {
   let stat;
   try {
     stat = await fs.stat(path);
@@ -22,24 +24,20 @@ async function readTextFile(path: string): Promise<string> {
     throw new CliError(`cannot read ${path}: no such file`);
   }
   if (!stat.isFile()) throw new CliError(`${path} is not a file`);
-  if (stat.size > MAX_FILE * 4) throw new CliError(`${path} is too large (at most ${MAX_FILE} characters)`);
+  if (stat.size > maxBytes) throw new CliError(`${path} is too large (${tooLarge})`);
+}
+
+async function readTextFile(path: string): Promise<string> {
+  const tooLarge = `at most ${MAX_FILE} characters`;
+  await checkFile(path, MAX_FILE * 4, tooLarge);
   const text = await fs.readFile(path, 'utf8');
   if (text.includes('\uFFFD')) throw new CliError(`${path} is not UTF-8 text`);
-  if (text.length > MAX_FILE) throw new CliError(`${path} is too large (at most ${MAX_FILE} characters)`);
+  if (text.length > MAX_FILE) throw new CliError(`${path} is too large (${tooLarge})`);
   return text;
 }
 
-const MAX_BYTES = 10 * 1024 * 1024;
-
 async function readBinaryFile(path: string): Promise<Buffer> {
-  let stat;
-  try {
-    stat = await fs.stat(path);
-  } catch {
-    throw new CliError(`cannot read ${path}: no such file`);
-  }
-  if (!stat.isFile()) throw new CliError(`${path} is not a file`);
-  if (stat.size > MAX_BYTES) throw new CliError(`${path} is too large (at most 10 MB)`);
+  await checkFile(path, MAX_BYTES, 'at most 10 MB');
   return fs.readFile(path);
 }
 

@@ -16,6 +16,13 @@ export type Db = PgDatabase<PgQueryResultHKT, Schema>;
 /** a database handle or an open transaction: every repository function takes one */
 export type Executor = Db | Parameters<Parameters<Db['transaction']>[0]>[0];
 
+/** the one row an insert or upsert with `returning()` answers */
+export function onlyRow<T>(rows: T[]): T {
+  const row = rows[0];
+  if (!row) throw new Error('the statement returned no row');
+  return row;
+}
+
 /** the rows of a raw `execute`: both drivers answer them under `rows`, typed by the caller's select list */
 export function rowsOf<T>(res: unknown): T[] {
   return (res as { rows: T[] }).rows;

@@ -1,5 +1,5 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { onlyRow, type Executor } from '../../db/client.js';
 import { agreements, appVersions, configKeys, dictData, dictTypes, learningDocs, shopImages } from '../../db/schema/index.js';
 import { SharedSignal } from '../../db/changes.js';
 
@@ -49,9 +49,7 @@ export async function upsertDictEntry(
       set: { dictLabel: v.dictLabel, listClass: v.listClass, dictSort: v.dictSort, status: v.status, updatedAt: sql`now()` },
     })
     .returning();
-  const row = rows[0];
-  if (!row) throw new Error('upsert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 /** the sort number after every entry of a dictionary type: a new entry goes last */
@@ -101,9 +99,7 @@ export async function listShopImages(db: Executor, location?: string): Promise<S
 export async function insertShopImage(db: Executor, v: { viewLocation: string; imageUrl: string; linkUrl?: string; sort?: number }): Promise<ShopImageRow> {
   const sort = v.sort ?? (await nextSort(db, 'shop'));
   const rows = await db.insert(shopImages).values({ ...v, sort }).returning();
-  const row = rows[0];
-  if (!row) throw new Error('insert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 export async function deleteShopImage(db: Executor, id: number): Promise<ShopImageRow | undefined> {
@@ -118,9 +114,7 @@ export async function listDocs(db: Executor): Promise<DocRow[]> {
 export async function insertDoc(db: Executor, v: { docName: string; docUrl: string; docIcon?: string; sort?: number }): Promise<DocRow> {
   const sort = v.sort ?? (await nextSort(db, 'doc'));
   const rows = await db.insert(learningDocs).values({ ...v, sort }).returning();
-  const row = rows[0];
-  if (!row) throw new Error('insert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 export async function deleteDoc(db: Executor, id: number): Promise<DocRow | undefined> {
@@ -152,7 +146,5 @@ export async function listVersions(db: Executor): Promise<AppVersionRow[]> {
 
 export async function insertVersion(db: Executor, v: typeof appVersions.$inferInsert): Promise<AppVersionRow> {
   const rows = await db.insert(appVersions).values(v).returning();
-  const row = rows[0];
-  if (!row) throw new Error('insert returned no row');
-  return row;
+  return onlyRow(rows);
 }

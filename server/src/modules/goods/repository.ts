@@ -267,3 +267,9 @@ export async function findSettleAmount(db: Executor, goodsId: number): Promise<n
   const found = await db.select({ settleAmount: goods.settleAmount }).from(goods).where(eq(goods.id, goodsId)).limit(1);
   return found[0]?.settleAmount;
 }
+
+/** the name of a goods item; undefined when there is none with that id */
+export async function goodsNameOf(db: Executor, goodsId: number): Promise<string | undefined> {
+  const rows = await db.select({ name: goods.goodsName }).from(goods).where(eq(goods.id, goodsId)).limit(1);
+  return rows[0]?.name;
+}

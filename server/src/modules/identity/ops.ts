@@ -1,14 +1,12 @@
 import fs from 'node:fs/promises';
 import { ok, refuse } from '../../lib/envelope.js';
-import { phoneSchema } from '../../lib/phone.js';
-import { Type, type Routes } from '../../lib/schema.js';
+import type { Routes } from '../../lib/schema.js';
 import { formatTime } from '../../lib/time.js';
 import { outboxPath, parseOutbox } from '../../sms/outbox.js';
-import { pageQuery } from '../ops/validate.js';
+import { PhoneParams, pageQuery } from '../ops/validate.js';
 import * as repo from './repository.js';
-import { verifyAgentByOperator } from './service.js';
+import { NO_AGENT, verifyAgentByOperator } from './service.js';
 
-const phoneParams = Type.Object({ phone: Type.Unsafe<string>(phoneSchema) });
 
 function present<R extends { createdAt: Date }>({ createdAt, ...rest }: R) {
   return { ...rest, createTime: formatTime(createdAt) };
@@ -23,18 +21,18 @@ export const opsUserRoutes: Routes = async (app) => {
     return ok({ total: await repo.countUsers(ctx.db), users: rows.map(present) });
   });
 
-  app.get('/users/:phone', { schema: { params: phoneParams } }, async (req) => {
+  app.get('/users/:phone', { schema: { params: PhoneParams } }, async (req) => {
     const rows = await repo.findUsersByPhoneForOperator(ctx.db, req.params.phone);
     const user = rows[0];
-    if (!user) throw refuse(`没有手机号为 ${req.params.phone} 的代理`);
+    if (!user) throw refuse(NO_AGENT(req.params.phone));
     const children = await repo.listChildren(ctx.db, user.id);
     const { loggedOffAt, ...rest } = user;
     return ok({ ...present(rest), loggedOffTime: formatTime(loggedOffAt), subAgents: children, otherAccounts: rows.length - 1 });
   });
 
-  app.post('/users/:phone/verify', { schema: { params: phoneParams } }, async (req) => ok(await verifyAgentByOperator(ctx.db, req.params.phone)));
+  app.post('/users/:phone/verify', { schema: { params: PhoneParams } }, async (req) => ok(await verifyAgentByOperator(ctx.db, req.params.phone)));
 
-  app.get('/sms/last', { schema: { querystring: phoneParams } }, async (req) => {
+  app.get('/sms/last', { schema: { querystring: PhoneParams } }, async (req) => {
     let text: string;
     try {
       text = await fs.readFile(outboxPath(ctx.config.dataDir), 'utf8');

@@ -1,6 +1,6 @@
 import { and, asc, count, desc, eq, gt, isNull, sql } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
-import type { Executor } from '../../db/client.js';
+import { onlyRow, type Executor } from '../../db/client.js';
 import { loginTokens, users } from '../../db/schema/index.js';
 import { SharedSignal } from '../../db/changes.js';
 
@@ -85,9 +85,7 @@ export async function findUserByShareCode(db: Executor, shareCode: string): Prom
 
 export async function insertUser(db: Executor, values: typeof users.$inferInsert): Promise<UserRow> {
   const rows = await db.insert(users).values(values).returning();
-  const row = rows[0];
-  if (!row) throw new Error('insert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 export async function updateUser(db: Executor, id: number, values: Partial<typeof users.$inferInsert>): Promise<void> {

@@ -2,7 +2,7 @@ import type { Db, Executor } from '../../db/client.js';
 import { refuse, UnauthorizedError } from '../../lib/envelope.js';
 import { formatTime } from '../../lib/time.js';
 import { recordOperatorAction } from '../ops/repository.js';
-import { findUserById, lockActiveUserByPhone, setRealStatus, type UserRow } from './repository.js';
+import { findActiveUserByPhone, findUserById, lockActiveUserByPhone, setRealStatus, type UserRow } from './repository.js';
 
 /** The user record the app keeps under `user-info`: never the password hash or the account's internal state. */
 export interface UserRecord {
@@ -43,6 +43,16 @@ export async function ownUserRecord(db: Executor, userId: number): Promise<UserR
   return toUserRecord(user);
 }
 
+/** the operator named a phone that no active agent has */
+export const NO_AGENT = (phone: string) => `没有手机号为 ${phone} 的代理`;
+
+/** the active agent of a phone the operator names; refused when there is none */
+export async function agentByPhone(db: Executor, phone: string): Promise<UserRow> {
+  const user = await findActiveUserByPhone(db, phone);
+  if (!user) throw refuse(NO_AGENT(phone));
+  return user;
+}
+
 /**
  * The operator verifies an agent's real name by hand (until the agent can do it in the app), so that
  * the agent can promote; recorded as an operator action. A verified agent stays as it is.
@@ -50,7 +60,7 @@ export async function ownUserRecord(db: Executor, userId: number): Promise<UserR
 export async function verifyAgentByOperator(db: Db, phone: string): Promise<{ userId: number; before: string; after: string }> {
   return db.transaction(async (tx) => {
     const user = await lockActiveUserByPhone(tx, phone);
-    if (!user) throw refuse(`没有手机号为 ${phone} 的代理`);
+    if (!user) throw refuse(NO_AGENT(phone));
     if (user.realStatus !== 'not_real') return { userId: user.id, before: user.realStatus, after: user.realStatus };
     await setRealStatus(tx, user.id, 'private_real');
     await recordOperatorAction(tx, 'user.verify', phone, { userId: user.id, before: user.realStatus, after: 'private_real' });

@@ -73,11 +73,6 @@ export async function listAll(db: Executor, limit: number, offset: number) {
   return { rows, total: Number(total[0]?.n ?? 0) };
 }
 
-export async function findGoodsName(db: Executor, goodsId: number): Promise<string | undefined> {
-  const rows = await db.select({ name: goods.goodsName }).from(goods).where(eq(goods.id, goodsId)).limit(1);
-  return rows[0]?.name;
-}
-
 /** the agents a notice to a level (or, without one, to everyone) reaches today */
 export async function countActiveAgents(db: Executor, level?: number): Promise<number> {
   const active = eq(users.status, 'active');

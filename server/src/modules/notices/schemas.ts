@@ -1,5 +1,5 @@
 import { Envelope, PagedEnvelope, Type, id, optionalText, text } from '../../lib/schema.js';
-import { phoneSchema } from '../../lib/phone.js';
+import { phoneText } from '../../lib/phone.js';
 
 export const listQuery = Type.Object({
   readStatus: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
@@ -29,7 +29,7 @@ export const sendBody = Type.Object({
   beforeContent: optionalText(2000),
   afterContent: optionalText(2000),
   goodsId: Type.Optional(id()),
-  phone: Type.Optional(Type.Unsafe<string>(phoneSchema)),
+  phone: Type.Optional(phoneText),
   level: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   all: Type.Optional(Type.Boolean()),
 });

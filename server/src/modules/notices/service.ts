@@ -1,7 +1,8 @@
 import type { Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { formatTime } from '../../lib/time.js';
-import { findActiveUserByPhone } from '../identity/repository.js';
+import { goodsNameOf } from '../goods/repository.js';
+import { agentByPhone } from '../identity/service.js';
 import * as repo from './repository.js';
 import type { NoticeRow, Reader } from './repository.js';
 
@@ -70,15 +71,14 @@ export class Notices {
     if (!noticeContent) throw refuse('消息内容不能为空');
     let goodsName = '';
     if (n.goodsId !== undefined) {
-      const name = await repo.findGoodsName(this.db, n.goodsId);
+      const name = await goodsNameOf(this.db, n.goodsId);
       if (name === undefined) throw refuse(`没有 id 为 ${n.goodsId} 的商品`);
       goodsName = name;
     }
     let target: Pick<NoticeRow, 'target' | 'targetUserId' | 'targetLevel'>;
     let reach: number;
     if (n.target.kind === 'user') {
-      const u = await findActiveUserByPhone(this.db, n.target.phone);
-      if (!u) throw refuse(`没有手机号为 ${n.target.phone} 的代理`);
+      const u = await agentByPhone(this.db, n.target.phone);
       target = { target: 'user', targetUserId: u.id, targetLevel: null };
       reach = 1;
     } else if (n.target.kind === 'level') {

@@ -1,5 +1,6 @@
 import { ok, refuse } from '../../lib/envelope.js';
 import type { Routes } from '../../lib/schema.js';
+import { goodsNameOf } from '../goods/repository.js';
 import * as repo from './repository.js';
 import { addNumbersBody, goodsIdParams } from './schemas.js';
 
@@ -8,7 +9,7 @@ export const opsNumberPoolRoutes: Routes = async (app) => {
   const { ctx } = app;
 
   async function goodsName(goodsId: number): Promise<string> {
-    const name = await repo.goodsNameOf(ctx.db, goodsId);
+    const name = await goodsNameOf(ctx.db, goodsId);
     if (name === undefined) throw refuse(`没有 id 为 ${goodsId} 的商品`);
     return name;
   }

@@ -1,6 +1,6 @@
 import { and, count, eq, isNotNull, isNull, lt, or, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../../db/client.js';
-import { goods, numberPool } from '../../db/schema/index.js';
+import { numberPool } from '../../db/schema/index.js';
 
 export interface Region {
   province: string;
@@ -118,10 +118,4 @@ export async function summary(db: Executor, goodsId: number, now: Date): Promise
     .groupBy(numberPool.province, numberPool.city, numberPool.county)
     .orderBy(numberPool.province, numberPool.city, numberPool.county);
   return rows.map((r) => ({ ...r, total: Number(r.total), free: Number(r.free) }));
-}
-
-/** the name of a goods item, for the operator's answers; undefined when there is none with that id */
-export async function goodsNameOf(db: Executor, goodsId: number): Promise<string | undefined> {
-  const rows = await db.select({ name: goods.goodsName }).from(goods).where(eq(goods.id, goodsId)).limit(1);
-  return rows[0]?.name;
 }

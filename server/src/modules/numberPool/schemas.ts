@@ -1,5 +1,5 @@
 import { Type, text, type Static } from '../../lib/schema.js';
-import { phoneSchema } from '../../lib/phone.js';
+import { phoneText } from '../../lib/phone.js';
 
 
 export const poolQuery = Type.Object({
@@ -18,7 +18,7 @@ export const addNumbersBody = Type.Object({
   province: text(50, { minLength: 1 }),
   city: text(50, { minLength: 1 }),
   county: Type.String({ maxLength: 50, default: '' }),
-  phones: Type.Array(Type.Unsafe<string>(phoneSchema), { minItems: 1, maxItems: 5000 }),
+  phones: Type.Array(phoneText, { minItems: 1, maxItems: 5000 }),
 });
 
 export const goodsIdParams = Type.Object({ goodsId: Type.Integer({ minimum: 1 }) });

@@ -1,4 +1,5 @@
 import { refuse } from '../../lib/envelope.js';
+import { phoneText } from '../../lib/phone.js';
 import { Type } from '../../lib/schema.js';
 
 /** the colour names the app's tags know; an entry may also have none */
@@ -12,6 +13,9 @@ export const pageProperties = {
   offset: Type.Integer({ minimum: 0, default: 0 }),
 };
 export const pageQuery = Type.Object(pageProperties);
+
+/** `{ phone }` in the path: the agent an operator command names */
+export const PhoneParams = Type.Object({ phone: phoneText });
 
 /** An address the app may show or open: absolute http(s), or root-relative to this server. */
 export function checkPublicUrl(text: string, field: string): string {

@@ -1,20 +1,19 @@
 import { ok, refuse } from '../../lib/envelope.js';
-import { phoneSchema } from '../../lib/phone.js';
+import { phoneText } from '../../lib/phone.js';
 import { Type, optionalText, text, type Routes } from '../../lib/schema.js';
 import { parseShanghaiTime } from '../../lib/time.js';
 import { pageProperties } from '../ops/validate.js';
 import { OrderStates } from './service.js';
 
-const phone = Type.Unsafe<string>(phoneSchema);
 const snParams = Type.Object({ orderSn: text(32, { pattern: '^\\d{1,32}$' }) });
-const listQuery = Type.Object({ ...pageProperties, status: optionalText(30), phone: Type.Optional(phone), goodsId: Type.Optional(Type.Integer({ minimum: 1 })),
+const listQuery = Type.Object({ ...pageProperties, status: optionalText(30), phone: Type.Optional(phoneText), goodsId: Type.Optional(Type.Integer({ minimum: 1 })),
   pay: Type.Optional(Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('closed')])),
 });
 const moveBody = Type.Object({
   orderStatus: text(30, { minLength: 1 }),
   expressName: optionalText(50),
   expressNum: optionalText(50),
-  activatePhone: Type.Optional(phone),
+  activatePhone: Type.Optional(phoneText),
   activateTime: optionalText(19),
   rechargeTime: optionalText(19),
   orderDesc: optionalText(500),

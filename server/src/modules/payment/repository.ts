@@ -89,11 +89,6 @@ export async function lockOrderById(tx: Executor, orderId: number): Promise<Orde
   return rows[0];
 }
 
-export async function goodsNameOf(db: Executor, goodsId: number): Promise<string | undefined> {
-  const rows = await db.select({ n: goods.goodsName }).from(goods).where(eq(goods.id, goodsId)).limit(1);
-  return rows[0]?.n;
-}
-
 /** what the payment page shows of the order an attempt pays for */
 export async function paymentOrderView(db: Executor, orderId: number): Promise<{ orderSn: string; payStatus: string; goodsName: string | null } | undefined> {
   const rows = await db

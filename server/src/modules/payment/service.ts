@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Executor } from '../../db/client.js';
 import { BizError, refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import { goodsNameOf } from '../goods/repository.js';
 import * as pool from '../numberPool/repository.js';
 import * as orderRepo from '../orders/repository.js';
 import { PAY_HOLD_MS } from '../orders/service.js';
@@ -117,7 +118,7 @@ export class PaymentService {
     });
     const { o, attempts, askPayer } = prepared;
     if (attempts === undefined) return { orderSn: o.orderSn, amount: fenToYuan(o.payAmount), payStatus: 'paid' };
-    const subject = (await repo.goodsNameOf(this.db, o.goodsId)) ?? '号卡订单';
+    const subject = (await goodsNameOf(this.db, o.goodsId)) ?? '号卡订单';
     const payData: PayData = {};
     let prepared1 = 0;
     if (askPayer && this.payers) {

@@ -1,9 +1,9 @@
 import { ok, refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
-import { phoneSchema } from '../../lib/phone.js';
+import { phoneText } from '../../lib/phone.js';
 import { Type, optionalText, type Routes } from '../../lib/schema.js';
 import { formatTime } from '../../lib/time.js';
-import { findActiveUserByPhone } from '../identity/repository.js';
+import { agentByPhone } from '../identity/service.js';
 import { pageProperties } from '../ops/validate.js';
 import { addMovement } from '../wallet/service.js';
 import * as repo from './repository.js';
@@ -57,8 +57,8 @@ export const opsPayoutRoutes: Routes = async (app) => {
     return ok(present(row, null));
   });
 
-  app.post('/sms/issue', { schema: { body: Type.Object({ phone: Type.Unsafe<string>(phoneSchema) }) } }, async (req) => {
-    if (!(await findActiveUserByPhone(ctx.db, req.body.phone))) throw refuse(`没有手机号为 ${req.body.phone} 的代理`);
+  app.post('/sms/issue', { schema: { body: Type.Object({ phone: phoneText }) } }, async (req) => {
+    await agentByPhone(ctx.db, req.body.phone);
     const issued = await codes.issue(req.body.phone);
     return ok({ phone: req.body.phone, code: issued.code, expireTime: formatTime(issued.expiresAt) });
   });

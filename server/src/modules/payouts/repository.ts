@@ -1,14 +1,12 @@
 import { and, count, desc, eq, gte, lt, sql, type SQL } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { onlyRow, type Executor } from '../../db/client.js';
 import { payouts, serviceCodes, users, type PayoutStatus } from '../../db/schema/index.js';
 
 export type PayoutRow = typeof payouts.$inferSelect;
 
 export async function insertPayout(db: Executor, values: typeof payouts.$inferInsert): Promise<PayoutRow> {
   const rows = await db.insert(payouts).values(values).returning();
-  const row = rows[0];
-  if (!row) throw new Error('payout insert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 export interface PayoutFilter {

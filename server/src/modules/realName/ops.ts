@@ -1,8 +1,7 @@
 import { ok, refuse } from '../../lib/envelope.js';
-import { phoneSchema } from '../../lib/phone.js';
 import { formatTime } from '../../lib/time.js';
-import { findActiveUserByPhone } from '../identity/repository.js';
-import { pageQuery } from '../ops/validate.js';
+import { agentByPhone } from '../identity/service.js';
+import { PhoneParams, pageQuery } from '../ops/validate.js';
 import { Type, type Routes } from '../../lib/schema.js';
 import { historyOf, listLiveReals, refreshRealStatus, revokeUserReals, type UserRealRow } from './repository.js';
 import { maskCardNo } from './service.js';
@@ -23,31 +22,24 @@ export const opsRealNameRoutes: Routes = async (app) => {
     revokeTime: formatTime(r.revokedAt),
     revokeReason: r.revokeReason ?? '',
   });
-  const phoneParams = Type.Object({ phone: Type.Unsafe<string>(phoneSchema) });
-
-  async function agentOf(phone: string) {
-    const user = await findActiveUserByPhone(ctx.db, phone);
-    if (!user) throw refuse(`没有手机号为 ${phone} 的代理`);
-    return user;
-  }
 
   app.get('/reals', { schema: { querystring: pageQuery } }, async (req) => {
     const { rows, total } = await listLiveReals(ctx.db, req.query.limit, req.query.offset);
     return ok({ total, reals: rows.map((r) => ({ phone: r.phone, nickname: r.nickname, ...present(r.real) })) });
   });
 
-  app.get('/reals/:phone', { schema: { params: phoneParams } }, async (req) => {
-    const user = await agentOf(req.params.phone);
+  app.get('/reals/:phone', { schema: { params: PhoneParams } }, async (req) => {
+    const user = await agentByPhone(ctx.db, req.params.phone);
     return ok({ phone: user.phone, nickname: user.nickname, realStatus: user.realStatus, records: (await historyOf(ctx.db, user.id)).map(present) });
   });
 
   app.post(
     '/reals/:phone/revoke',
-    { schema: { params: phoneParams, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+    { schema: { params: PhoneParams, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) } },
     async (req) => {
       const reason = req.body.reason.trim();
       if (!reason) throw refuse('请写明撤销原因');
-      const user = await agentOf(req.params.phone);
+      const user = await agentByPhone(ctx.db, req.params.phone);
       const result = await ctx.db.transaction(async (tx) => {
         const kinds = await revokeUserReals(tx, user.id, reason);
         const realStatus = await refreshRealStatus(tx, user.id);

@@ -1,5 +1,5 @@
 import { and, asc, count, desc, eq, isNull, notLike, sql } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { onlyRow, type Executor } from '../../db/client.js';
 import { userReals, users } from '../../db/schema/index.js';
 import { sessionChanges } from '../identity/repository.js';
 
@@ -16,9 +16,7 @@ export async function findUserReals(db: Executor, userId: number): Promise<UserR
 
 export async function insertUserReal(db: Executor, values: typeof userReals.$inferInsert): Promise<UserRealRow> {
   const rows = await db.insert(userReals).values(values).returning();
-  const row = rows[0];
-  if (!row) throw new Error('real-name insert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 /** the user record's `realStatus` from the verifications in force: an enterprise one counts first */

@@ -1,5 +1,5 @@
 import { and, asc, count, eq, isNull, sql } from 'drizzle-orm';
-import type { Executor } from '../../db/client.js';
+import { onlyRow, type Executor } from '../../db/client.js';
 import { receivingAccounts } from '../../db/schema/index.js';
 
 export type AccountRow = typeof receivingAccounts.$inferSelect;
@@ -36,9 +36,7 @@ export async function insertAccount(db: Executor, userId: number, values: Accoun
     .insert(receivingAccounts)
     .values({ ...values, userId, isDefault: isDefault ? '1' : '0' })
     .returning();
-  const row = rows[0];
-  if (!row) throw new Error('account insert returned no row');
-  return row;
+  return onlyRow(rows);
 }
 
 export async function updateAccount(db: Executor, userId: number, id: number, values: AccountValues): Promise<boolean> {

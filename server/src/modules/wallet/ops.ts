@@ -1,11 +1,10 @@
 import { ok } from '../../lib/envelope.js';
-import { phoneSchema } from '../../lib/phone.js';
 import { Type, text, type Routes } from '../../lib/schema.js';
 import { findActiveUserByPhone } from '../identity/repository.js';
+import { PhoneParams } from '../ops/validate.js';
 import { runSettlement } from '../settlement/service.js';
 import { WalletOps } from './service.js';
 
-const phoneParams = Type.Object({ phone: Type.Unsafe<string>(phoneSchema) });
 const adjustBody = Type.Object({ amount: text(20), reason: text(200), orderSn: Type.Optional(text(32, { pattern: '^\\d{0,32}$' })) });
 const runBody = Type.Object({ month: text(7) });
 
@@ -17,9 +16,9 @@ export const opsWalletRoutes: Routes = async (app) => {
     return u && { id: u.id, phone: u.phone, nickname: u.nickname };
   });
 
-  app.get('/wallets/:phone', { schema: { params: phoneParams } }, async (req) => ok(await walletOps.show(req.params.phone)));
+  app.get('/wallets/:phone', { schema: { params: PhoneParams } }, async (req) => ok(await walletOps.show(req.params.phone)));
 
-  app.post('/wallets/:phone/adjust', { schema: { params: phoneParams, body: adjustBody } }, async (req) =>
+  app.post('/wallets/:phone/adjust', { schema: { params: PhoneParams, body: adjustBody } }, async (req) =>
     ok(await walletOps.adjust(req.params.phone, req.body.amount, req.body.reason, req.body.orderSn), '已调整'),
   );
 

@@ -1,5 +1,6 @@
 import type { Db, Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
+import { NO_AGENT } from '../identity/service.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatTime, shanghaiMonth } from '../../lib/time.js';
 import { checkLedger, type LedgerReport } from './ledger.js';
@@ -88,7 +89,7 @@ export class WalletService {
 }
 
 export const ADJUST_MSG = {
-  noAgent: (phone: string) => `没有手机号为 ${phone} 的代理`,
+  noAgent: NO_AGENT,
   badAmount: '调整金额须为非零的元金额，最多两位小数，如 12.50 或 -3',
   noReason: '请填写调整原因',
   belowZero: '调整后余额将低于 0，未调整',
