@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
@@ -57,6 +59,31 @@ function durableStartParams(): string[] {
   // PostgreSQL's default 128 MB of shared buffers sits on top of the 128 MiB WebAssembly heap PGlite starts with;
   // the embedded database is small and the OS caches its files anyway
   return [...base, '-c', 'fsync=on', '-c', 'wal_sync_method=open_datasync', '-c', 'shared_buffers=32MB'];
+}
+
+/**
+ * Creates the embedded database in a worker thread that ends once it is made. PGlite creates a
+ * database in two more instances beside the one that serves, and their WebAssembly memory (about
+ * 400 MB) stays in the process until a garbage collection that an idle server never runs; a
+ * thread's memory goes back to the system when the thread ends.
+ */
+async function createEmbedded(dir: string, startParams: string[]): Promise<void> {
+  const pglite = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const code = `
+    const { parentPort, workerData: w } = require('node:worker_threads');
+    const { PGlite } = require(w.pglite);
+    (async () => {
+      const client = new PGlite(w.dir, { startParams: w.startParams });
+      await client.waitReady;
+      await client.close();
+    })().catch((err) => { parentPort.postMessage(String((err && err.message) || err)); process.exit(1); });`;
+  await new Promise<void>((done, fail) => {
+    let message = '';
+    const worker = new Worker(code, { eval: true, workerData: { pglite, dir, startParams } });
+    worker.on('message', (m: unknown) => (message = String(m)));
+    worker.once('error', fail);
+    worker.once('exit', (exitCode) => (exitCode === 0 ? done() : fail(new Error(message || `the database's creation ended with ${exitCode}`))));
+  });
 }
 
 /** the advisory lock that start-up work holds on PostgreSQL: migrations here, the demo data in the seed */
@@ -116,7 +143,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     if (target.kind === 'pglite') {
       fs.mkdirSync(target.dataDir, { recursive: true });
       lock = acquireDirLock(target.dataDir);
-      client = new PGlite(path.join(target.dataDir, 'db'), { startParams: durableStartParams() });
+      const dir = path.join(target.dataDir, 'db');
+      if (!fs.existsSync(path.join(dir, 'PG_VERSION'))) await createEmbedded(dir, durableStartParams());
+      client = new PGlite(dir, { startParams: durableStartParams() });
     } else {
       client = new PGlite();
     }
