@@ -180,6 +180,41 @@ function parseIds(text: string | undefined): number[] {
   return [...new Set(parts.map(Number))];
 }
 
+/** items whose sort keys are worked out between two turns of the event loop */
+const SORT_CHUNK = 4_000;
+
+/**
+ * Sorts the matches by the asked keys, an agent's own commission included. The keys of a large
+ * catalogue take a tenth of a second at 100,000 goods: they are worked out in chunks, so that the
+ * server answers other requests meanwhile.
+ */
+async function sortIds(matched: repo.SortableGoods[], view: AgentView | null, sorts: Sort[]): Promise<number[]> {
+  const value = (g: repo.SortableGoods, key: SortKey): number =>
+    key === 'settleAmount'
+      ? view
+        ? view.book.commission(g.id, g.settleAmount)
+        : g.settleAmount
+      : key === 'goodsSales'
+        ? g.goodsSales
+        : key === 'createdAt'
+          ? g.createdAt.getTime()
+          : (g.collectedAt?.getTime() ?? 0);
+  const signs = sorts.map((s) => (s.dir === 'asc' ? 1 : -1));
+  const keyed: { id: number; k: number[] }[] = [];
+  for (let i = 0; i < matched.length; i += SORT_CHUNK) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const g of matched.slice(i, i + SORT_CHUNK)) keyed.push({ id: g.id, k: sorts.map((s) => value(g, s.key)) });
+  }
+  keyed.sort((a, b) => {
+    for (let i = 0; i < signs.length; i++) {
+      const d = (a.k[i] ?? 0) - (b.k[i] ?? 0);
+      if (d !== 0) return d * (signs[i] ?? 1);
+    }
+    return b.id - a.id;
+  });
+  return keyed.map((e) => e.id);
+}
+
 export class GoodsCatalogue {
   constructor(
     private readonly db: Executor,
@@ -238,7 +273,7 @@ export class GoodsCatalogue {
     if (found) return { rows: view ? this.agentRows(found, view, now) : found.records, total: found.total };
     const matched = await this.matches(filter, now);
     const keep = filter.collectorId === undefined && this.cache.matches.enabled;
-    const sorted = this.sortedIds(matched, view, sorts, keep);
+    const sorted = await this.sortedIds(matched, view, sorts, keep);
     const pageKey = `${offset}:${q.pageSize}`;
     const known = keep ? this.sortedPages.get(sorted)?.get(pageKey) : undefined;
     if (known) return { rows: known, total: matched.length };
@@ -260,44 +295,27 @@ export class GoodsCatalogue {
   /**
    * The matches' ids in the asked order. Each item's commission is worked out once, not in every
    * comparison (tens of thousands of goods made a sort take seconds); the order is kept as long as
-   * the cached matches and the agent's book both live, so the next pages cost a slice.
+   * the cached matches and the agent's book both live, so the next pages cost a slice, and requests
+   * that arrive while it is worked out wait for the same one.
    */
-  private sortedIds(matched: repo.SortableGoods[], view: AgentView | null, sorts: Sort[], keep: boolean): number[] {
+  private sortedIds(matched: repo.SortableGoods[], view: AgentView | null, sorts: Sort[], keep: boolean): Promise<number[]> {
+    if (!keep || !view) return sortIds(matched, view, sorts);
+    let books = this.sortedByBook.get(matched);
+    if (!books) this.sortedByBook.set(matched, (books = new WeakMap()));
+    let orders = books.get(view.book);
+    if (!orders) books.set(view.book, (orders = new Map()));
     const sortKey = JSON.stringify(sorts);
-    const byBook = view ? this.sortedByBook.get(matched)?.get(view.book) : undefined;
-    const known = byBook?.get(sortKey);
-    if (known) return known;
-    const value = (g: repo.SortableGoods, key: SortKey): number =>
-      key === 'settleAmount'
-        ? view
-          ? view.book.commission(g.id, g.settleAmount)
-          : g.settleAmount
-        : key === 'goodsSales'
-          ? g.goodsSales
-          : key === 'createdAt'
-            ? g.createdAt.getTime()
-            : (g.collectedAt?.getTime() ?? 0);
-    const signs = sorts.map((s) => (s.dir === 'asc' ? 1 : -1));
-    const keyed = matched.map((g) => ({ id: g.id, k: sorts.map((s) => value(g, s.key)) }));
-    keyed.sort((a, b) => {
-      for (let i = 0; i < signs.length; i++) {
-        const d = (a.k[i] ?? 0) - (b.k[i] ?? 0);
-        if (d !== 0) return d * (signs[i] ?? 1);
-      }
-      return b.id - a.id;
-    });
-    const ids = keyed.map((e) => e.id);
-    if (keep && view) {
-      let books = this.sortedByBook.get(matched);
-      if (!books) this.sortedByBook.set(matched, (books = new WeakMap()));
-      let orders = books.get(view.book);
-      if (!orders) books.set(view.book, (orders = new Map()));
-      orders.set(sortKey, ids);
+    let sorted = orders.get(sortKey);
+    if (!sorted) {
+      const mine = orders;
+      sorted = sortIds(matched, view, sorts);
+      mine.set(sortKey, sorted);
+      sorted.catch(() => mine.delete(sortKey));
     }
-    return ids;
+    return sorted;
   }
 
-  private readonly sortedByBook = new WeakMap<repo.SortableGoods[], WeakMap<CommissionBook, Map<string, number[]>>>();
+  private readonly sortedByBook = new WeakMap<repo.SortableGoods[], WeakMap<CommissionBook, Map<string, Promise<number[]>>>>();
 
   /** An agent's rows of a page follow from the page and its book alone, so they live as long as both are cached. */
   private agentRows(page: CachedPage, view: AgentView, now: Date): GoodsRecord[] {
