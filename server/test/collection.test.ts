@@ -87,6 +87,8 @@ describe('the collection view', () => {
     ['collecting time, newest first', 'timeAsc=desc', [1, 0, 2]],
     ['collecting time, oldest first', 'timeAsc=asc', [2, 0, 1]],
     ['own commission, highest first', 'settleAmountAsc=desc', [2, 0, 1]],
+    // the commission puts this sort in memory, where the collecting time still leads
+    ['collecting time, then own commission', 'timeAsc=desc&settleAmountAsc=desc', [1, 0, 2]],
     ['sales, highest first', 'goodsSalesAsc=desc', [1, 2, 0]],
   ])('sorts by %s', async (_name, query, order) => {
     const r = await view(`collectionIds=${ids.join(',')}&${query}`);

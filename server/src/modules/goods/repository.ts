@@ -143,17 +143,20 @@ export async function countGoods(db: Executor, f: GoodsFilter, now: Date): Promi
   return Number(r[0]?.n ?? 0);
 }
 
+/** times as epoch milliseconds: a hundred thousand Dates cost more to make than the sort that reads them */
 export interface SortableGoods {
   id: number;
   settleAmount: number;
   goodsSales: number;
-  createdAt: Date;
-  collectedAt: Date | null;
+  createdAt: number;
+  collectedAt: number | null;
 }
+
+const epochMs = (col: typeof goods.createdAt | typeof goodsCollections.createdAt) => sql<number>`(extract(epoch from ${col}) * 1000)::float8`.mapWith(Number);
 
 /** every match with just what the in-memory sorts need (the sort by an agent's own commission) */
 export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date): Promise<SortableGoods[]> {
-  const cols = { id: goods.id, settleAmount: goods.settleAmount, goodsSales: goods.goodsSales, createdAt: goods.createdAt };
+  const cols = { id: goods.id, settleAmount: goods.settleAmount, goodsSales: goods.goodsSales, createdAt: epochMs(goods.createdAt) };
   const where = and(...conditions(f, now));
   const join = collectorJoin(f);
   if (!join) {
@@ -161,7 +164,7 @@ export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date): Pr
     return rows.map((r) => ({ ...r, collectedAt: null }));
   }
   return db
-    .select({ ...cols, collectedAt: goodsCollections.createdAt })
+    .select({ ...cols, collectedAt: epochMs(goodsCollections.createdAt) })
     .from(goods)
     .innerJoin(goodsCollections, join)
     .where(where);

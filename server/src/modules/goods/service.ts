@@ -197,8 +197,8 @@ async function sortIds(matched: repo.SortableGoods[], view: AgentView | null, so
       : key === 'goodsSales'
         ? g.goodsSales
         : key === 'createdAt'
-          ? g.createdAt.getTime()
-          : (g.collectedAt?.getTime() ?? 0);
+          ? g.createdAt
+          : (g.collectedAt ?? 0);
   const signs = sorts.map((s) => (s.dir === 'asc' ? 1 : -1));
   const keyed: { id: number; k: number[] }[] = [];
   for (let i = 0; i < matched.length; i += SORT_CHUNK) {
