@@ -3,18 +3,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { eq } from 'drizzle-orm';
+import { eq, inArray } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { numberPool, orderEvents, orders, wechatPayers } from '../src/db/schema/index.js';
+import { numberPool, orderEvents, orderPayments, orders, wechatPayers } from '../src/db/schema/index.js';
 import { deriveKey, ensureDataKey } from '../src/lib/dataKey.js';
 import { PAYER_STATE_TTL_MS, PayerStates } from '../src/modules/payment/payerState.js';
 import { addNumbers } from '../src/modules/numberPool/repository.js';
 import { closeUnpaidOrders, PaymentService } from '../src/modules/payment/service.js';
 import { createPaymentProviders } from '../src/payment/index.js';
 import { insertGoods } from '../src/modules/goods/repository.js';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { call, openTestDatabase } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 import { scratchDir } from './scratchDirs.js';
@@ -289,6 +289,20 @@ describe('payment notifications', () => {
     expect(await payStatus(sn)).toBe('paid');
     // paid is paid: the cashier does not start another payment
     expect((await call(app, { method: 'GET', url: `/api/share/mobile/order/payInfo?orderSn=${sn}` })).body).toMatchObject({ code: 200, data: { payStatus: 'paid' } });
+  });
+
+  it('keep a second payment of a paid order on its attempt and log it for a refund, the order paid once', async () => {
+    const { sn, wechatTrade, aliTrade } = await unpaidOrder();
+    const errors: unknown[][] = [];
+    const log = { error: (...a: unknown[]) => errors.push(a), warn: () => undefined, info: () => undefined } as unknown as FastifyBaseLogger;
+    const service = new PaymentService(app.ctx.db, createPaymentProviders(app.ctx.config), log);
+    await service.confirmNotice('wechatPay', { outTradeNo: wechatTrade, amount: 2990, method: 'wechatPay' });
+    await service.confirmNotice('alipay', { outTradeNo: aliTrade, amount: 2990, method: 'alipay' });
+    await service.confirmNotice('alipay', { outTradeNo: aliTrade, amount: 2990, method: 'alipay' });
+    const attempts = await app.ctx.db.select({ trade: orderPayments.outTradeNo, status: orderPayments.status }).from(orderPayments).where(inArray(orderPayments.outTradeNo, [wechatTrade, aliTrade]));
+    expect(attempts.map((a) => a.status)).toEqual(['paid', 'paid']);
+    expect((await app.ctx.db.select().from(orders).where(eq(orders.orderSn, sn)))[0]).toMatchObject({ payStatus: 'paid', payMethod: 'wechatPay' });
+    expect(errors).toEqual([[{ provider: 'alipay', outTradeNo: aliTrade, orderSn: sn }, 'order paid twice: refund this payment at the provider']]);
   });
 
   it('are not taken for a provider that is not configured, nor by the sandbox page', async () => {

@@ -207,7 +207,14 @@ export class PaymentService {
     if (!p || !this.byName.has(p.provider)) throw refuse(PAY_MSG.noPayment);
     const o = await repo.lockOrderById(tx, p.orderId);
     if (!o) throw refuse(PAY_MSG.noPayment);
-    if (p.status === 'paid' || o.payStatus === 'paid') return o.orderSn;
+    if (p.status === 'paid') return o.orderSn;
+    if (o.payStatus === 'paid') {
+      // paid already through another attempt (the other method, or another WeChat user's JSAPI
+      // payment): the money came twice. Kept on its attempt and told, so that it is refunded
+      await repo.markPaymentPaid(tx, p.id, method);
+      this.log?.error({ provider: p.provider, outTradeNo, orderSn: o.orderSn }, 'order paid twice: refund this payment at the provider');
+      return o.orderSn;
+    }
     if (orderRepo.CLOSED_STATES.includes(o.orderStatus)) throw refuse(PAY_MSG.closed);
     // a number taken over after its hold ran out cancels this order; paying it now would sell it twice
     if (o.prePhone && (await pool.heldBy(tx, o.goodsId, o.prePhone)) !== o.id) throw refuse(PAY_MSG.numberLost);
