@@ -323,6 +323,18 @@ describe('asking the provider', () => {
     expect((await notify('wechatPay', n.body, n.headers)).statusCode).toBe(200);
   });
 
+  it('tells the cashier after the bridge or a payment page whether the order is paid, asking the provider and starting no payment', async () => {
+    const { sn, wechatTrade } = await unpaidOrder();
+    const state = async (orderSn: string) => (await call(app, { method: 'GET', url: `/api/share/mobile/order/payState?orderSn=${orderSn}` })).body;
+    const before = created.length;
+    expect(await state(sn)).toMatchObject({ code: 200, data: { orderSn: sn, payStatus: 'unpaid' } });
+    paidAt.wechatPay.set(wechatTrade, 2990);
+    expect(await state(sn)).toMatchObject({ code: 200, data: { payStatus: 'paid' } });
+    expect(await payStatus(sn)).toBe('paid');
+    expect(created.length).toBe(before);
+    expect(await state('2612249999999999999999')).toMatchObject({ code: 500, msg: '订单不存在' });
+  });
+
   it('does not pay on an answer signed with another key', async () => {
     const { sn, aliTrade } = await unpaidOrder();
     paidAt.alipay.set(aliTrade, '29.90');

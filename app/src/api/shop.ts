@@ -30,3 +30,8 @@ export interface PayInfo {
 export function getPayInfo(data: Query = {}): Promise<Envelope<PayInfo>> {
   return request<PayInfo>({ url: '/share/mobile/order/payInfo', data });
 }
+
+/** whether an order is paid, the server asking the providers first: after a payment page or WeChat's bridge says so */
+export function getPayState(data: Query = {}): Promise<Envelope<Pick<PayInfo, 'orderSn' | 'payStatus'>>> {
+  return request<Pick<PayInfo, 'orderSn' | 'payStatus'>>({ url: '/share/mobile/order/payState', data });
+}

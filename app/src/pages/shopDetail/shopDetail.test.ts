@@ -355,6 +355,7 @@ describe('paid goods', () => {
     vi.advanceTimersByTime(2000);
     expect(h.platform.navigations).toEqual([]);
 
+    h.server.on('GET', '/share/mobile/order/payState', OK({ orderSn: 'PAY001', payStatus: 'paid' }));
     const invoke = vi.fn((_n: string, _p: object, cb: (r: { err_msg: string }) => void) => cb({ err_msg: PAID_OK }));
     setPayEnvironment({ userAgent: () => 'MicroMessenger', bridge: () => ({ invoke }), onBridgeReady: () => undefined, go: () => undefined, submitGet: () => undefined });
     await p.cashier.choose('wechatPay');

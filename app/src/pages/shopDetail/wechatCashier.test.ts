@@ -12,6 +12,7 @@ import OrderSuccessView from './shopOrderSuccess.vue';
 const OK = (data?: unknown, msg = '') => ({ code: 200, msg, data });
 const PAY_INFO = '/share/mobile/order/payInfo';
 const ORDER = '/share/mobile/order/getOrderByOrderSn';
+const PAY_STATE = '/share/mobile/order/payState';
 const NONCE = 'c'.repeat(32);
 const TICKET = 'T'.repeat(43);
 const JSAPI = { appId: 'wx8888888888888888', timeStamp: '1766540000', nonceStr: 'n0', package: 'prepay_id=wx2412', signType: 'RSA', paySign: 'c2lnbg==' };
@@ -43,6 +44,7 @@ beforeEach(() => {
   });
   // the server alone says when the order is paid; here it never is
   h.server.on('GET', ORDER, OK({ goodsName: '畅享卡', createTime: '2026-12-24 09:00:00', payStatus: 'unpaid', payAmount: 29.9 }));
+  h.server.on('GET', PAY_STATE, OK({ orderSn: 'U1', payStatus: 'unpaid' }));
 });
 
 afterEach(() => {
@@ -89,6 +91,7 @@ describe('the cashier inside WeChat', () => {
     await settle();
     expect(h.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' });
     // the page asks the server again and shows what it says, not what the bridge said
+    expect(h.server.callsTo('GET', PAY_STATE).map((c) => c.query)).toEqual([{ orderSn: 'U1' }]);
     expect(h.server.callsTo('GET', ORDER)).toHaveLength(2);
     expect(wrapper.text()).toContain('待支付');
     expect(wrapper.text()).toContain('去支付');

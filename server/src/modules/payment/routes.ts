@@ -17,6 +17,7 @@ const payInfoQuery = Type.Object({
   payer: Type.Optional(text(43, { pattern: TICKET_PATTERN })),
   payerNonce: Type.Optional(text(32, { pattern: NONCE_PATTERN })),
 });
+const payStateQuery = Type.Object({ orderSn: text(32, { minLength: 1 }) });
 const oauthQuery = Type.Object({ state: text(128), code: Type.Optional(text(128)) });
 const notifyParams = Type.Object({ provider: text(20) });
 const sandboxParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }), method: oneOf(PAY_METHODS) });
@@ -82,6 +83,12 @@ export const paymentRoutes: Routes = async (app) => {
       const back = payer && payerNonce ? { ticket: payer, nonce: payerNonce } : undefined;
       return ok(await service.payInfo(orderSn.trim(), new URL(baseFor(req)).origin, req.ip, { scene, ...(back ? { payer: back } : {}) }), '查询成功');
     },
+  );
+
+  app.get(
+    '/share/mobile/order/payState',
+    { onRequest: ctx.limits.perAddress(PUBLIC_LIMITS.payInfo, () => ctx.config.publicLimits), schema: { querystring: payStateQuery } },
+    async (req) => ok(await service.payState(req.query.orderSn.trim()), '查询成功'),
   );
 
   // WeChat sends the customer back here from its authorisation; they go on to the order's cashier,

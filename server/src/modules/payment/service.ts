@@ -140,6 +140,17 @@ export class PaymentService {
   }
 
   /**
+   * Whether an order is paid, asking its providers first while it is open: what the cashier asks
+   * once a payment page or WeChat's bridge says it went through, which by itself pays nothing.
+   */
+  async payState(orderSn: string): Promise<{ orderSn: string; payStatus: string }> {
+    const known = await repo.orderStateBySn(this.db, orderSn);
+    if (!known) throw refuse(PAY_MSG.notFound);
+    if (known.payStatus === 'unpaid' && !orderRepo.CLOSED_STATES.includes(known.orderStatus) && (await this.reconcile(known.id)).paid) return { orderSn, payStatus: 'paid' };
+    return { orderSn, payStatus: known.payStatus };
+  }
+
+  /**
    * Asks the providers about an order's open attempts; one they report paid is applied as a
    * verified notification would be. `unknown`: a provider could not be asked.
    */

@@ -35,8 +35,8 @@ export function canPay(method: string, data: PaymentData): boolean {
 }
 
 export interface CashierOptions {
-  /** after a method has been tried, with its outcome */
-  onOutcome?(outcome: PayOutcome): void;
+  /** after a method has been tried, with its outcome; the cashier takes no second tap until it ends */
+  onOutcome?(outcome: PayOutcome): void | Promise<void>;
 }
 
 export function useCashier(opts: CashierOptions = {}) {
@@ -70,7 +70,7 @@ export function useCashier(opts: CashierOptions = {}) {
         return;
       }
       const outcome = await pay.unifiedPay(method, params.value);
-      opts.onOutcome?.(outcome);
+      await opts.onOutcome?.(outcome);
     } finally {
       paying = false;
     }

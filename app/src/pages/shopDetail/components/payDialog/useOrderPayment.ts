@@ -1,5 +1,5 @@
 /** Paying one placed order: its payment data from the server, then the cashier. */
-import { getPayInfo } from '@/api/shop';
+import { getPayInfo, getPayState } from '@/api/shop';
 import { hide, show, showToast } from '@/app/loading';
 import type { PaymentData, PayOutcome } from '@/utils/pay';
 import { useCashier } from './useCashier';
@@ -36,10 +36,20 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
     return { orderSn: sn, scene, ...(nonce ? { payer, payerNonce: nonce } : {}) };
   }
 
-  function onOutcome(outcome: PayOutcome): void {
+  /**
+   * The bridge or the app's service said paid, which pays nothing by itself: the server asks the
+   * provider before the page shows the order again, so that a late notification is not waited for
+   */
+  async function onOutcome(outcome: PayOutcome): Promise<void> {
     if (outcome !== 'paid') return;
     cashier.close();
-    if (orderSn) opts.onPaid(orderSn);
+    if (!orderSn) return;
+    try {
+      await getPayState({ orderSn });
+    } catch (e) {
+      console.warn('pay state', messageOf(e));
+    }
+    opts.onPaid(orderSn);
   }
 
   /** opens the cashier for an order, or reports it paid when it already is */
