@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { effectScope, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import EditDialog from './EditDialog.vue';
+import EditDialog from '@/pages/components/editDialog/EditDialog.vue';
 import { installHarness, type Harness } from '../../../../test/harness';
 import { STOREFRONT_BASE } from '@/utils/config';
 import { useUserInfoPage, validEmail } from './useUserInfoPage';
