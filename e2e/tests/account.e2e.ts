@@ -1,21 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
-
-// kept-alive pages stay in the document under the top one: only the visible controls count
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
-
-async function apiToken(request: APIRequestContext, phone: string, password: string): Promise<string> {
-  const res = await request.post('/api/auth/appLogin', { data: { loginType: 'system', userName: phone, password } });
-  const body = (await res.json()) as { code: number; msg: string; data?: { access_token: string } };
-  expect(body.code, body.msg).toBe(200);
-  return body.data?.access_token ?? '';
-}
+import { apiToken, button, field, toast } from '../helpers.js';
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/#/pages/login/index');

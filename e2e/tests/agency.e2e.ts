@@ -1,12 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+import { apiToken, button, exactToast as toast, field, login } from '../helpers.js';
 
 interface Goods {
   id: number;
@@ -20,20 +17,11 @@ interface Goods {
   ifCommon: string;
 }
 
-async function apiToken(request: APIRequestContext, phone: string, password: string): Promise<string> {
-  const r = (await (await request.post('/api/auth/appLogin', { data: { loginType: 'system', userName: phone, password } })).json()) as { data: { access_token: string } };
-  return r.data.access_token;
-}
-
 const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
-async function login(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto('/#/pages/login/index');
-  await field(page, '请输入手机号').fill(phone);
-  await field(page, '请输入密码').fill(password);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await button(page, '登录').click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+/** logs in and closes the operations guide the promotion home opens once per start */
+async function loginPastGuide(page: Page, phone: string, password: string): Promise<void> {
+  await login(page, phone, password);
   await button(page, '稍后再说').click();
 }
 
@@ -52,7 +40,7 @@ async function homeCommission(page: Page, goodsName: string) {
 }
 
 test('an agent sets its commission mode, invites a sub-agent, gives it an exclusive goods commission, and an order splits by the rules', async ({ page, browser, request, lastSmsCode, server }) => {
-  await login(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+  await loginPastGuide(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
   await page.goto('/#/pages/records/index');
 
   // the commission mode: keep 6 yuan of every sub-agent's order
@@ -91,7 +79,7 @@ test('an agent sets its commission mode, invites a sub-agent, gives it an exclus
   await sub.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await button(sub, '立即注册').click();
   await expect(sub.getByText('恭喜您成功注册成合伙人！')).toBeVisible();
-  await login(sub, phone, 'Start2026');
+  await loginPastGuide(sub, phone, 'Start2026');
 
   // a goods item of the home list's first screen that the demo agent has no goods setting on and a customer can order at once
   const list = (await (await request.get('/api/share/mobile/goodsList?pageSize=100&goodsStatus=sale', auth(demoToken))).json()) as { rows: Goods[] };

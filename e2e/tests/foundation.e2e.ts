@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
+import { login } from '../helpers.js';
 
 /** Records what would show as a broken page: CSP refusals, script errors, failed requests. */
 function watchProblems(page: Page): string[] {
@@ -16,7 +16,6 @@ function watchProblems(page: Page): string[] {
   return problems;
 }
 
-// kept-alive pages stay in the document under the top one: only the visible controls count
 const visible = (l: Locator) => l.filter({ visible: true });
 const tab = (page: Page, text: string) => visible(page.getByRole('tab', { name: text, exact: true }));
 
@@ -47,12 +46,7 @@ test('a dictionary answers through the API', async ({ request }) => {
 test('the tab bar switches tabs and mirrors them in the address bar', async ({ page }) => {
   const problems = watchProblems(page);
   // the tabs are an agent's: log in as the demo agent the way a person does
-  await page.goto('/#/pages/login/index');
-  await visible(page.getByPlaceholder('请输入手机号', { exact: true })).fill(DEMO_PHONE);
-  await visible(page.getByPlaceholder('请输入密码', { exact: true })).fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await visible(page.getByRole('button', { name: '登录', exact: true })).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  await login(page);
   // the operations guide opens once per start on the promotion home
   const later = visible(page.getByRole('button', { name: '稍后再说' }));
   await later.click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
+import { login } from '../helpers.js';
 
 const box = async (page: Page, selector: string) => {
   const b = await page.locator(selector).filter({ visible: true }).first().boundingBox();
@@ -40,12 +41,7 @@ for (const width of [320, 375, 414]) {
 
 test('at 320 px the order tab shows its status tool and card label uncut and the account form shows the whole masked phone', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 800 });
-  await page.goto('/#/pages/login/index');
-  await page.getByPlaceholder('请输入手机号', { exact: true }).filter({ visible: true }).fill(DEMO_PHONE);
-  await page.getByPlaceholder('请输入密码', { exact: true }).filter({ visible: true }).fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  await login(page);
 
   await page.goto('/#/pages/package/index');
   await expect(page.locator('.pkg__sn').first()).toBeVisible();

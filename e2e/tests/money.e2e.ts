@@ -1,10 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
+import { login, onPage } from '../helpers.js';
 
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
 /** the demo agent's first sub-agent */
 const SUB_AGENT = '13800138001';
 
@@ -67,12 +65,7 @@ test('the operator activates a sub-agent\'s instant order and the demo agent see
   expect(movement?.amount).toBeGreaterThan(0);
   expect(wallet.availableAmount).toBe(movement?.balanceAfter);
 
-  await page.goto('/#/pages/login/index');
-  await field(page, '请输入手机号').fill(DEMO_PHONE);
-  await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await button(page, '登录').click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  await login(page);
   await page.goto('/#/pages/user/index');
   const centre = onPage(page, 'pages/user/index');
   await expect(centre.locator('.uc__amount').filter({ hasText: '可提现金额' })).toContainText(`￥${Math.floor(wallet.availableAmount)}`);

@@ -1,24 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { simpleParser } from 'mailparser';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
-const onPage = (page: Page, p: string) => page.locator(`[data-page="${p}"]`).filter({ visible: true });
-
-async function login(page: Page): Promise<void> {
-  await page.goto('/#/pages/login/index');
-  await field(page, '请输入手机号').fill(DEMO_PHONE);
-  await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await button(page, '登录').click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
-}
+import { button, login, onPage, toast } from '../helpers.js';
 
 /** the order numbers in the spreadsheet of the newest message in the dev mail outbox */
 async function exportedOrderSns(dataDir: string): Promise<string[]> {

@@ -1,13 +1,6 @@
-import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
-// kept-alive pages stay in the document under the top one: only the visible controls count
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
+import { button, field, login, onPage, toast } from '../helpers.js';
 
 // demo sub-agents without a verification
 const PERSON_PHONE = '13800138003';
@@ -19,15 +12,6 @@ function idCard(serial: string): string {
   const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = [...body].reduce((s, d, i) => s + Number(d) * (w[i] ?? 0), 0);
   return body + ('10X98765432'[sum % 11] ?? '0');
-}
-
-async function login(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/pages/login/index');
-  await field(page, '请输入手机号').fill(phone);
-  await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await button(page, '登录').click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
 }
 
 test('an unverified agent meets the gate, verifies as a person, adds two accounts, withdraws, and the operator pays', async ({ page, ops, lastSmsCode }) => {

@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
+import { button, field } from '../helpers.js';
 
 interface GoodsRow {
   id: number;
@@ -15,9 +15,6 @@ interface GoodsPage {
   total?: number;
 }
 
-// kept-alive pages stay in the document under the top one: only the visible controls count
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const visiblePage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const homeCards = (page: Page) => visiblePage(page, 'pages/home/index').locator('.goods-card');
 

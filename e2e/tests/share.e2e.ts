@@ -1,22 +1,9 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
-
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function login(page: Page, origin = ''): Promise<void> {
-  await page.goto(`${origin}/#/pages/login/index`);
-  await field(page, '请输入手机号').fill(DEMO_PHONE);
-  await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await button(page, '登录').click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
-}
+import { button, login } from '../helpers.js';
 
 function decodeQr(png: Buffer): string | null {
   const img = PNG.sync.read(png);
@@ -26,7 +13,7 @@ function decodeQr(png: Buffer): string | null {
 test('an agent promotes a goods item: its poster code opens that item for that agent without a login, and the poster downloads', async ({ page, browser, server }) => {
   // the address the server prints, not the localhost of the other tests: links are built on the one the app was opened at
   const origin = `http://127.0.0.1:${server.port}`;
-  await login(page, origin);
+  await login(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD, origin);
   await button(page, '稍后再说').click();
   await button(page, '立即推广').first().click();
   await button(page, '同意').click();

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
+import { button, exactToast as toast, field } from '../helpers.js';
 
 interface Goods {
   id: number;
@@ -9,10 +9,6 @@ interface Goods {
   ifSelectNumber: string;
   isPay: string;
 }
-
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 
 /** an identity-card number with a valid check digit, born 1990 */
 function idCard(seq: number): string {

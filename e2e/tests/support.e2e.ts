@@ -1,22 +1,7 @@
-import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../../server/src/seed/demo.js';
 import { expect, test } from '../fixtures.js';
-
-// kept-alive pages stay in the document under the top one: only the visible controls count
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text);
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
-
-async function login(page: Page): Promise<void> {
-  await page.goto('/#/pages/login/index');
-  await field(page, '请输入手机号').fill(DEMO_PHONE);
-  await field(page, '请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
-  await button(page, '登录').click();
-  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
-}
+import { button, login, onPage, toast } from '../helpers.js';
 
 function png(r: number, g: number, b: number): Buffer {
   const img = new PNG({ width: 8, height: 8 });
