@@ -70,6 +70,16 @@ describe('the order tab', () => {
     expect(p.dateRangeText()).toBe('2026-03-01 -- 2026-03-10');
   });
 
+  it('"清空筛选" clears the filter sheet and the dates, keeping the kind, the status, the search and the sort', async () => {
+    const p = await shownPage();
+    await p.chooseKind('next');
+    Object.assign(p.form.value, { orderSn: 'SN1', cardName: '王', receiverPhone: '139', activatePhone: '138', settleType: 'monthly_return', settleStatus: 'pending', goodsCode: 'G1', cardNo: '110', expressNum: 'YT1' });
+    Object.assign(p.form.value, { orderStatus: 'shipped', goodsName: '星卡', searchValue: '王', isAsc: 'asc', pageNum: 3 });
+    p.confirmDates([new Date(2026, 2, 1), new Date(2026, 2, 10)]);
+    await p.clearFilter();
+    expect(listCalls().at(-1)?.query).toEqual({ pageSize: '5', pageNum: '1', queryType: 'next', isAsc: 'asc', orderStatus: 'shipped', goodsName: '星卡', searchValue: '王' });
+  });
+
   it('sends one sort key at most', async () => {
     const p = await shownPage();
     p.chooseSort('activationAsc', 'asc');

@@ -224,19 +224,9 @@ export function usePackagePage() {
     sheets.show = false;
     beginCreateTime.value = '';
     endCreateTime.value = '';
-    Object.assign(form.value, {
-      orderSn: '',
-      cardName: '',
-      receiverPhone: '',
-      activatePhone: '',
-      settleType: '',
-      settleStatus: '',
-      goodsCode: '',
-      cardNo: '',
-      expressNum: '',
-      pageSize: 5,
-      pageNum: 1,
-    });
+    // the filter sheet's fields and the paging start afresh; the kind, status, search and sort stay
+    const { orderSn, cardName, receiverPhone, activatePhone, settleType, settleStatus, goodsCode, cardNo, expressNum, pageSize, pageNum } = defaultOrderForm();
+    Object.assign(form.value, { orderSn, cardName, receiverPhone, activatePhone, settleType, settleStatus, goodsCode, cardNo, expressNum, pageSize, pageNum });
     await reload();
   }
 
