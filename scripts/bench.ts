@@ -15,6 +15,7 @@ import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { measureSettlement } from './bench-settlement.js';
 import { measureOrderLists } from './bench-orders.js';
 import { measureScale } from './bench-scale.js';
+import { measurePlacement } from './bench-placement.js';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,8 @@ const SETTLEMENT_ONLY = process.env.BENCH_ONLY === 'settlement';
 const ORDERS_ONLY = process.env.BENCH_ONLY === 'orders';
 /** BENCH_ONLY=scale: the operator's order list, the goods list and the commission book at 1× and 10× generated data (needs DATABASE_URL) */
 const SCALE_ONLY = process.env.BENCH_ONLY === 'scale';
+/** BENCH_ONLY=placement: storefront order placement at 50 connections alone */
+const PLACEMENT_ONLY = process.env.BENCH_ONLY === 'placement';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -437,6 +440,10 @@ async function main(): Promise<void> {
     await measureScale(process.env.DATABASE_URL);
     return;
   }
+  if (PLACEMENT_ONLY) {
+    await measurePlacement(process.env.DATABASE_URL);
+    return;
+  }
   if (ORDERS_ONLY) {
     await measureOrderLists(process.env.DATABASE_URL);
     return;
@@ -463,6 +470,7 @@ async function main(): Promise<void> {
   if (!pgUrl) {
     console.log('\nPostgreSQL: not measured (set DATABASE_URL to include it)');
     await measureOrderLists(undefined);
+    await measurePlacement(undefined);
     return;
   }
   const db = await scratchPostgres(pgUrl, 'vuruvid_bench');
@@ -487,6 +495,7 @@ async function main(): Promise<void> {
   await measureSettlement(pgUrl);
   await measureOrderLists(pgUrl);
   await measureScale(pgUrl);
+  await measurePlacement(pgUrl);
 }
 
 main().then(

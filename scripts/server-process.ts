@@ -9,6 +9,7 @@ export interface ServerHandle {
   baseURL: string;
   port: number;
   dataDir: string;
+  pid: number;
   /** everything the server printed so far */
   output(): string;
   stop(): Promise<void>;
@@ -20,6 +21,8 @@ export interface StartOptions {
   /** built app to serve (default: app/dist, or VURUVID_APP_DIST when the browser tests set it) */
   appDist?: string;
   env?: NodeJS.ProcessEnv;
+  /** more options for node itself, such as --cpu-prof */
+  nodeArgs?: string[];
 }
 
 const READY = /Open:\s+http:\/\/\S+?:(\d+)\/#\/pages\/login\/index/;
@@ -32,7 +35,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
   delete env.STOREFRONT_BASE;
   if (env.NODE_ENV === 'production' || env.NODE_ENV === 'test') delete env.NODE_ENV;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,6 +68,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
     baseURL: `http://localhost:${port}`,
     port,
     dataDir,
+    pid: child.pid ?? 0,
     output: () => out,
     async stop() {
       await stopChild(child, exited);

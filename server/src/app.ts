@@ -22,7 +22,7 @@ import { GoodsCache } from './modules/goods/cache.js';
 import { goodsChanges } from './modules/goods/repository.js';
 import { ruleChanges } from './modules/goods/commission.js';
 import { LimitStore } from './limits/index.js';
-import { foldSales, SALES_FOLD_MS } from './modules/orders/sales.js';
+import { FOLD_MS, foldPendingCounts } from './modules/orders/pendingCounts.js';
 import { setPasswordCost } from './lib/password.js';
 import { deriveKey, ensureDataKey } from './lib/dataKey.js';
 import { FieldCipher } from './lib/fieldCipher.js';
@@ -177,12 +177,14 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
       .then(() => undefined, (err: unknown) => app.log.warn({ error: loggableError(err) }, `could not ${what}`))
       .finally(() => (running = undefined));
   };
-  const folder = setInterval(() => inBackground('fold pending sales yet', () => foldSales(database.db)), SALES_FOLD_MS);
+  const folder = setInterval(() => inBackground('fold pending counts yet', () => foldPendingCounts(database.db, { wait: false })), FOLD_MS);
   folder.unref();
   const sweeper = setInterval(() => inBackground('drop ended rate counters', () => limits.sweep()), SWEEP_MS);
   sweeper.unref();
   const unsubscribe = [
     sessionChanges.subscribe((change) => caches.sessions.drop(change)),
+    // a log-off moves the agent's part of later orders up its path: the books through it are stale
+    sessionChanges.subscribe((change) => 'userId' in change && caches.goods.dropBooksThrough(change.userId)),
     configChanges.subscribe((key) => caches.configValues.deleteWhere((_v, k) => k === key)),
     goodsChanges.subscribe(() => caches.goods.invalidate()),
     ruleChanges.subscribe(() => caches.goods.invalidateRules()),

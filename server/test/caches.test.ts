@@ -16,7 +16,10 @@ import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.j
 import { ruleChanges } from '../src/modules/goods/commission.js';
 import { insertLink } from '../src/modules/shortLinks/repository.js';
 import { operatorTokenPath } from '../src/modules/ops/token.js';
-import { goods, settleSettings } from '../src/db/schema/index.js';
+import { goods, orders, orderShares, settleSettings } from '../src/db/schema/index.js';
+import { ORDER_MSG } from '../src/modules/orders/service.js';
+import { GOODS_GONE } from '../src/modules/orders/goodsRules.js';
+import { adultIdCard } from './idCards.js';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -239,6 +242,37 @@ describe('with the caches on', () => {
     expect(await order()).toEqual([x.id, y.id]);
     expect((await ops(`/goods/${x.goodsCode}/status`, { goodsStatus: 'un_sale' })).body.code).toBe(200);
     expect(await order()).toEqual([y.id]);
+  });
+
+  it('places orders on the goods item, the rules and the agents as they stand after each write, not as first read', async () => {
+    const parent = await seedAgent(app);
+    const child = await seedAgent(app, { parentId: parent.user.id, shareLevel: 2 });
+    const g = await addGoods();
+    let n = 0;
+    const place = async () => {
+      const r = await call(app, {
+        method: 'POST',
+        url: '/api/share/mobile/order/insertOrder',
+        payload: { userId: String(child.user.id), goodsId: String(g.id), cardName: '李四', cardNo: adultIdCard(++n), receiverPhone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', receiverAddress: '科技园1号' },
+      });
+      if (r.body.code !== 200) return r.body.msg as string;
+      const shares = await app.ctx.db.select({ userId: orderShares.userId, amount: orderShares.amount }).from(orderShares).innerJoin(orders, eq(orders.id, orderShares.orderId)).where(eq(orders.orderSn, String(r.body.data)));
+      return Object.fromEntries(shares.map((s) => [s.userId === parent.user.id ? 'parent' : 'child', s.amount]));
+    };
+    expect(await place()).toEqual({ parent: 0, child: 10000 });
+    expect(await place()).toEqual({ parent: 0, child: 10000 });
+    await app.ctx.db.insert(settleSettings).values({ scope: 'goods_common', setterId: parent.user.id, goodsId: g.id, ruleType: 'amount', thisLevelRetain: 3000 });
+    ruleChanges.emit();
+    expect(await place()).toEqual({ parent: 3000, child: 7000 });
+    // a logged-off ancestor earns nothing on later orders
+    await updateUser(app.ctx.db, parent.user.id, { status: 'logged_off' });
+    expect(await place()).toEqual({ parent: 0, child: 7000 });
+    await updateUser(app.ctx.db, child.user.id, { status: 'logged_off' });
+    expect(await place()).toBe(ORDER_MSG.noReferrer);
+    await updateUser(app.ctx.db, child.user.id, { status: 'active' });
+    expect(await place()).toEqual({ parent: 0, child: 7000 });
+    expect((await ops(`/goods/${g.goodsCode}/status`, { goodsStatus: 'un_sale' })).body.code).toBe(200);
+    expect(await place()).toBe(GOODS_GONE);
   });
 
   it('resolves a short code made after it was once asked for', async () => {

@@ -8,6 +8,11 @@ import { rateCounters } from '../src/db/schema/index.js';
 import { LimitStore, PUBLIC_LIMITS, type Limit } from '../src/limits/index.js';
 import { call, openTestDatabase } from './helpers.js';
 import type { Database } from '../src/db/client.js';
+import { eq } from 'drizzle-orm';
+import { orders } from '../src/db/schema/index.js';
+import { seedAgent } from './identityFixture.js';
+import { moneyGoods } from './moneyFixture.js';
+import { adultIdCard } from './idCards.js';
 
 let database: Database;
 let dispose: () => Promise<void>;
@@ -93,5 +98,24 @@ describe('the routes customers call without a login', () => {
     expect(refused).toHaveLength(5);
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect((await from('10.99.0.2')).body.msg).not.toBe('请求过于频繁，请稍后再试');
+  });
+
+  it('counts orders that pass every check in their own statement: beyond the limit none is placed', async () => {
+    const { user } = await seedAgent(app);
+    const g = await moneyGoods(app);
+    const { max } = PUBLIC_LIMITS.placeOrder;
+    const place = (n: number) =>
+      call(app, {
+        method: 'POST',
+        url: '/api/share/mobile/order/insertOrder',
+        remoteAddress: '10.99.1.1',
+        payload: { userId: String(user.id), goodsId: String(g.id), cardName: '王五', cardNo: adultIdCard(n), receiverPhone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', receiverAddress: '科技园1号' },
+      });
+    // one refused before the database counts too
+    expect((await call(app, { method: 'POST', url: '/api/share/mobile/order/insertOrder', remoteAddress: '10.99.1.1', payload: {} })).body.code).toBe(500);
+    const answers = await Promise.all(Array.from({ length: max + 4 }, (_, i) => place(i)));
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(max - 1);
+    expect(answers.filter((a) => a.body.msg === '请求过于频繁，请稍后再试')).toHaveLength(5);
+    expect(await app.ctx.db.select({ id: orders.id }).from(orders).where(eq(orders.goodsId, g.id))).toHaveLength(max - 1);
   });
 });

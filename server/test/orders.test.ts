@@ -14,7 +14,7 @@ import { runOps } from '../src/cli/run.js';
 import { insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
 import { checkCodesFor, CHECK_CODE_TTL_MS } from '../src/modules/numberPool/checkCode.js';
 import { ageOn, parseIdCard, shanghaiToday } from '../src/modules/orders/idCard.js';
-import { foldSales } from '../src/modules/orders/sales.js';
+import { foldPendingCounts } from '../src/modules/orders/pendingCounts.js';
 import { OrderStates } from '../src/modules/orderStates/service.js';
 import { listOrders } from '../src/modules/orderStates/repository.js';
 import { ORDER_MSG, REVIEW_HOLD_MS } from '../src/modules/orders/service.js';
@@ -210,7 +210,7 @@ describe('placing an order', () => {
     expect(held?.orderId).toBe(o?.id);
     expect((await pool(picked.id)).list.map((n) => n.prePhone)).not.toContain(offered.prePhone);
     // counted in the order's transaction, then folded into the goods item
-    await foldSales(t.app.ctx.db);
+    await foldPendingCounts(t.app.ctx.db);
     const [g] = await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, picked.id));
     expect(g?.s).toBe(1);
 
@@ -290,7 +290,7 @@ describe('concurrency', () => {
     const cards = Array.from({ length: 30 }, () => nextCard());
     const results = await Promise.all([...cards, cards[0]].map((cardNo) => insert(form({ goodsId: String(g.id), cardNo }))));
     expect(results.filter((r) => r.body.msg === ORDER_MSG.duplicate)).toHaveLength(1);
-    await foldSales(t.app.ctx.db);
+    await foldPendingCounts(t.app.ctx.db);
     const [row] = await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id));
     expect(row?.s).toBe(30);
     const placed = await t.app.ctx.db.select({ id: orders.id, amount: orderShares.amount }).from(orders).innerJoin(orderShares, eq(orderShares.orderId, orders.id)).where(eq(orders.goodsId, g.id));
@@ -330,7 +330,7 @@ describe('concurrency', () => {
     if (!offered) throw new Error('no number offered');
     const pending = async () => Number((await t.app.ctx.db.select({ n: sql<number>`coalesce(sum(${goodsSalesPending.n}), 0)` }).from(goodsSalesPending).where(eq(goodsSalesPending.goodsId, g.id)))[0]?.n);
     const sales = async () => (await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s;
-    await foldSales(t.app.ctx.db);
+    await foldPendingCounts(t.app.ctx.db);
 
     expect((await insert(form({ goodsId: String(g.id), ...offered }))).body.code).toBe(200);
     // committed with the order: a process killed now loses nothing, whichever process folds later
@@ -339,7 +339,7 @@ describe('concurrency', () => {
     // refused after its insert (the number is taken): rolled back with its count
     expect((await insert(form({ goodsId: String(g.id), ...offered }))).body.msg).toBe(ORDER_MSG.numberTaken);
     expect((await pending()) + ((await sales()) ?? 0)).toBe(1);
-    await Promise.all([foldSales(t.app.ctx.db), foldSales(t.app.ctx.db)]);
+    await Promise.all([foldPendingCounts(t.app.ctx.db), foldPendingCounts(t.app.ctx.db)]);
     expect(await sales()).toBe(1);
     expect(await pending()).toBe(0);
   });

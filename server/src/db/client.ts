@@ -120,6 +120,11 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     pool.on('error', (err) => {
       process.stderr.write(`PostgreSQL closed an idle connection: ${err.message}\n`);
     });
+    // A connection ended while a request holds it (inside a transaction) fails that request's query;
+    // unheard, the same error event would end the process. The pool drops such a connection on release.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => process.stderr.write(`PostgreSQL ended a connection in use: ${err.message}\n`));
+    });
     try {
       const c = await pool.connect();
       c.release();

@@ -1,3 +1,4 @@
+import type { SQL } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/client.js';
 import { refuse } from '../lib/envelope.js';
@@ -57,6 +58,15 @@ export class LimitStore {
       if (!row) throw new Error(`no counter for ${limit.name}`);
       return { hits: row.hits, allowed: row.hits <= limit.max, resetAt: row.resetAt };
     });
+  }
+
+  /**
+   * The statement part (a `hit` CTE answering `hits`) that counts one hit as `takeAll` does, for a
+   * write that counts its own request in its own statement: one round trip instead of two.
+   */
+  hitPart(limit: Limit, subject: string): SQL {
+    const t = new Date(this.now());
+    return repo.hitPart({ key: keyOf(limit, subject), hits: 1, resetAt: new Date(t.getTime() + limit.windowMs) }, t);
   }
 
   /** counts one hit and refuses with `msg` beyond the limit */

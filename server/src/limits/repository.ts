@@ -1,4 +1,4 @@
-import { and, eq, gt, lt, sql } from 'drizzle-orm';
+import { and, eq, gt, lt, sql, type SQL } from 'drizzle-orm';
 import type { Executor } from '../db/client.js';
 import { rateCounters } from '../db/schema/index.js';
 
@@ -25,6 +25,21 @@ export async function addHits(db: Executor, values: CounterHit[], now: Date): Pr
       },
     })
     .returning({ key: rateCounters.key, hits: rateCounters.hits, resetAt: rateCounters.resetAt });
+}
+
+/**
+ * `addHits` of one counter as a statement part, a CTE named `hit` answering `hits`: for a write
+ * that counts its own request in its own statement.
+ */
+export function hitPart(h: CounterHit, now: Date): SQL {
+  const c = rateCounters;
+  return sql`hit as (
+    insert into ${c} (key, hits, reset_at) values (${h.key}, ${h.hits}, ${h.resetAt})
+    on conflict (key) do update set
+      hits = case when ${c.resetAt} <= ${now} then excluded.hits else ${c.hits} + excluded.hits end,
+      reset_at = case when ${c.resetAt} <= ${now} then excluded.reset_at else ${c.resetAt} end
+    returning hits
+  )`;
 }
 
 /** one hit less on a counter whose window is still open at `now`, never below 0 */

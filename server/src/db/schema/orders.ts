@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { bigint, bigserial, boolean, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
+import { bigint, bigserial, boolean, index, integer, pgTable, pgView, primaryKey, text, timestamp, uniqueIndex, varchar } from 'drizzle-orm/pg-core';
 
 /** "none" for goods that are not paid for; "unpaid" until the provider confirms; then "paid". */
 export type PayStatus = 'none' | 'unpaid' | 'paid';
@@ -98,22 +98,49 @@ export const orderShares = pgTable(
 );
 
 /**
- * Each agent's share rows counted and summed by kind and settlement status, kept by triggers on
- * order_shares in the transaction that writes them: the unfiltered list's total and the earnings
- * read these few rows instead of every share of a large tree.
+ * Each agent's share rows counted and summed by kind and settlement status: the unfiltered list's
+ * total and the earnings read these few rows instead of every share of a large tree. A view of the
+ * folded rows and the changes not folded yet, summed by whoever reads it: exact at every moment.
  */
-export const agentOrderTotals = pgTable(
-  'agent_order_totals',
+export const agentOrderTotals = pgView('agent_order_totals', {
+  userId: bigint('user_id', { mode: 'number' }).notNull(),
+  /** as `orderShares.direct` */
+  direct: boolean('direct').notNull(),
+  settleStatus: varchar('settle_status', { length: 30 }).notNull(),
+  orders: bigint('orders', { mode: 'number' }).notNull(),
+  /** the shares' amounts, fen */
+  fen: bigint('fen', { mode: 'number' }).notNull(),
+}).existing();
+
+/** the totals as of the last fold (see `agentOrderTotalsPending`) */
+export const agentOrderTotalsFolded = pgTable(
+  'agent_order_totals_folded',
   {
     userId: bigint('user_id', { mode: 'number' }).notNull(),
-    /** as `orderShares.direct` */
     direct: boolean('direct').notNull(),
     settleStatus: varchar('settle_status', { length: 30 }).notNull(),
     orders: bigint('orders', { mode: 'number' }).notNull().default(0),
-    /** the shares' amounts, fen */
     fen: bigint('fen', { mode: 'number' }).notNull().default(0),
   },
   (t) => [primaryKey({ columns: [t.userId, t.direct, t.settleStatus] })],
+);
+
+/**
+ * Changes of the totals not folded yet, appended by triggers on order_shares in the transaction that
+ * writes the shares. Only appended, never updated: orders of one tree, and a settlement run beside
+ * them, wait on no common row. One folder at a time moves them into the folded rows.
+ */
+export const agentOrderTotalsPending = pgTable(
+  'agent_order_totals_pending',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: bigint('user_id', { mode: 'number' }).notNull(),
+    direct: boolean('direct').notNull(),
+    settleStatus: varchar('settle_status', { length: 30 }).notNull(),
+    orders: bigint('orders', { mode: 'number' }).notNull(),
+    fen: bigint('fen', { mode: 'number' }).notNull(),
+  },
+  (t) => [index('agent_order_totals_pending_user_idx').on(t.userId, t.direct, t.settleStatus)],
 );
 
 /** One export of orders by e-mail: the hourly limit per agent is counted from these rows. */

@@ -301,11 +301,15 @@ export async function recountTotals(db: Executor): Promise<Map<string, { orders:
   return new Map(rows.map((r) => [`${r.userId}|${r.direct}|${r.status}`, { orders: Number(r.n), fen: Number(r.fen) }]));
 }
 
-/** the kept totals in the form of `recountTotals`, rows brought to nothing left out */
+/** the kept totals (folded and pending) in the form of `recountTotals`, rows brought to nothing left out */
 export async function keptTotals(db: Executor): Promise<Map<string, { orders: number; fen: number }>> {
-  const rows = await db.select().from(agentOrderTotals);
+  const t = agentOrderTotals;
+  const rows = await db
+    .select({ userId: t.userId, direct: t.direct, status: t.settleStatus, orders: sql<string>`sum(${t.orders})`, fen: sql<string>`sum(${t.fen})` })
+    .from(t)
+    .groupBy(t.userId, t.direct, t.settleStatus);
   return new Map(
-    rows.filter((r) => r.orders !== 0 || r.fen !== 0).map((r) => [`${r.userId}|${r.direct}|${r.settleStatus}`, { orders: Number(r.orders), fen: Number(r.fen) }]),
+    rows.filter((r) => Number(r.orders) !== 0 || Number(r.fen) !== 0).map((r) => [`${r.userId}|${r.direct}|${r.status}`, { orders: Number(r.orders), fen: Number(r.fen) }]),
   );
 }
 

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, notInArray, sql, type SQL } from 'drizzle-orm';
 import type { Db, Executor } from '../../db/client.js';
-import { goods, orders, orderShares, users } from '../../db/schema/index.js';
-import { countSaleOf } from './sales.js';
+import { agentOrderTotalsFolded, agentOrderTotalsPending, goods, goodsSalesPending, orders, orderShares, users } from '../../db/schema/index.js';
 
 export type OrderRow = typeof orders.$inferSelect;
 export type OrderInsert = typeof orders.$inferInsert;
@@ -33,14 +32,13 @@ export async function findOrderableGoods(db: Executor, goodsId: number) {
 export const CLOSED_STATES = ['cancelled', 'error'];
 
 /**
- * Serialises order placement per identity-card number and goods item until the transaction ends,
- * so two taps of the same customer cannot both pass the duplicate check. The key is a hash: the
- * number itself never becomes a query parameter of the lock.
+ * The lock that serialises order placement per identity-card number and goods item, so that two
+ * taps of the same customer cannot both pass the duplicate check. A hash: the number itself never
+ * becomes a parameter of the lock.
  */
-export async function lockCustomerGoods(tx: Executor, cardNo: string, goodsId: number): Promise<void> {
+function customerGoodsKey(cardNo: string, goodsId: number): string {
   const digest = crypto.createHash('sha256').update(`order:${goodsId}:${cardNo}`).digest();
-  const key = digest.readBigInt64BE(0).toString();
-  await tx.execute(sql`select pg_advisory_xact_lock(${key}::bigint)`);
+  return digest.readBigInt64BE(0).toString();
 }
 
 /** the customer's open order of a goods item since `since`, newest first */
@@ -82,73 +80,116 @@ export async function insertShares(
   );
 }
 
-function goodsAndReferrerQuery(db: Db) {
+function orderableQuery(db: Db) {
   return db
-    .select({
-      ...orderableColumns,
-      settleAmount: goods.settleAmount,
-      referrerActive: sql<boolean>`exists (select 1 from ${users} where ${users.id} = ${sql.placeholder('referrerId')} and ${users.status} = 'active')`,
-    })
+    .select({ ...orderableColumns, settleAmount: goods.settleAmount })
     .from(goods)
     .where(eq(goods.id, sql.placeholder('goodsId')))
     .limit(1)
-    .prepare('order_goods_referrer');
+    .prepare('order_goods');
 }
 
-// built once per database: every order asks it first
-const goodsAndReferrerQueries = new WeakMap<Db, ReturnType<typeof goodsAndReferrerQuery>>();
+// built once per database: an order asks it whenever the goods item is not in memory
+const orderableQueries = new WeakMap<Db, ReturnType<typeof orderableQuery>>();
 
-/** the goods item's order fields and whether the referrer is an active user, in one round trip */
-export async function goodsAndReferrer(db: Db, goodsId: number, referrerId: number) {
-  let q = goodsAndReferrerQueries.get(db);
-  if (!q) goodsAndReferrerQueries.set(db, (q = goodsAndReferrerQuery(db)));
-  const rows = await q.execute({ goodsId, referrerId });
+/** the goods item's order fields and its commission */
+export async function findOrderableRow(db: Db, goodsId: number) {
+  let q = orderableQueries.get(db);
+  if (!q) orderableQueries.set(db, (q = orderableQuery(db)));
+  const rows = await q.execute({ goodsId });
   return rows[0];
 }
 
-/** the columns `placeOrder` writes; the rest take their defaults */
+export type OrderableRow = NonNullable<Awaited<ReturnType<typeof findOrderableRow>>>;
+
+/** the columns `placeOrder` writes, the rest taking their defaults; `place_order` in the database names the same */
 export type NewOrder = Pick<OrderInsert, (typeof NEW_ORDER_KEYS)[number]>;
 
 const NEW_ORDER_KEYS = [
   'orderSn', 'goodsId', 'userId', 'cardName', 'cardNo', 'receiverName', 'receiverPhone', 'province', 'city', 'county',
   'receiverAddress', 'orderType', 'prePhone', 'activatePhone', 'settleType', 'settleAmount', 'payStatus', 'payAmount',
 ] as const satisfies readonly (keyof OrderInsert)[];
-// one chunk each instead of a placeholder per column: the statement is rebuilt on every order
-const NEW_ORDER_COLUMNS = sql.raw(NEW_ORDER_KEYS.map((k) => `"${orders[k].name}"`).join(', '));
-const CLOSED_LIST = sql.raw(CLOSED_STATES.map((st) => `'${st}'`).join(', '));
+
+/** a request's hit on a limit, counted in the statement that places the order (see `LimitStore.hitPart`) */
+export interface LimitHit {
+  part: SQL;
+  max: number;
+}
 
 /**
- * Records an order with its shares in one statement unless the customer has an open order of the
- * goods item since `since`; undefined then. Run it after `lockCustomerGoods`, in the same
- * transaction, so that its check sees every order committed before the lock was granted.
- * The order's sale is counted in the same statement (see `countSaleOf`).
+ * Records an order with its shares and its sale (on pending row `salesShard` of the goods item)
+ * unless the customer has an open order of the goods item since `since`: undefined then. One call
+ * of `place_order`, which takes the customer's lock first: in a transaction of its own, or in the
+ * caller's when more is to be done before the order stands. With `hit`, the request is counted in
+ * the same statement, and the order is placed only within the limit ('limited' otherwise).
  */
 export async function placeOrder(
-  tx: Executor,
+  db: Executor,
   o: NewOrder,
   shares: { userId: number; amount: number; commission: number }[],
   since: Date,
-): Promise<{ id: number; orderSn: string } | undefined> {
+  salesShard: number,
+  hit?: LimitHit,
+): Promise<{ id: number; orderSn: string } | 'limited' | undefined> {
   const row: Record<string, unknown> = {};
   for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
   const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
+  const place = sql`place_order(${JSON.stringify(row)}::jsonb, ${JSON.stringify(shareRows)}::jsonb, ${customerGoodsKey(o.cardNo, o.goodsId)}::bigint,
+    ${since.toISOString()}::timestamptz, ${CLOSED_ARRAY}::text[], ${salesShard}::smallint)`;
+  // a CASE calls the function only when the hit is within the limit
+  const res = await db.execute(
+    hit ? sql`with ${hit.part} select hit.hits <= ${hit.max} as allowed, case when hit.hits <= ${hit.max} then ${place} end as id from hit` : sql`select true as allowed, ${place} as id`,
+  );
+  const r = (res as unknown as { rows: { allowed: boolean; id: number | string | null }[] }).rows[0];
+  if (r && !r.allowed) return 'limited';
+  return r?.id === null || r?.id === undefined ? undefined : { id: Number(r.id), orderSn: o.orderSn };
+}
+
+const CLOSED_ARRAY = `{${CLOSED_STATES.join(',')}}`;
+
+/**
+ * Runs `fold` under the lock of the pending counts' folder, in one transaction: a folder that dies
+ * half-way folds nothing, and its lock goes with its connection. `wait` false skips the fold (answers
+ * undefined) while another process folds.
+ */
+export async function underFoldLock<T>(db: Db, wait: boolean, fold: (tx: Executor) => Promise<T>): Promise<T | undefined> {
+  return db.transaction(async (tx) => {
+    if (wait) await tx.execute(sql`select pg_advisory_xact_lock(${FOLD_LOCK})`);
+    else {
+      const res = await tx.execute(sql`select pg_try_advisory_xact_lock(${FOLD_LOCK}) as got`);
+      if (!(res as unknown as { rows: { got: boolean }[] }).rows[0]?.got) return undefined;
+    }
+    return fold(tx);
+  });
+}
+
+/** the advisory lock of the folder of pending counts */
+const FOLD_LOCK = 7283401;
+
+/** moves pending sales into `goods.goods_sales`; answers how many sales were moved */
+export async function foldSales(tx: Executor): Promise<number> {
   const res = await tx.execute(sql`
-    with placed as (
-      insert into ${orders} (${NEW_ORDER_COLUMNS})
-      select ${NEW_ORDER_COLUMNS} from jsonb_populate_record(null::orders, ${JSON.stringify(row)}::jsonb)
-      where not exists (
-        select 1 from ${orders} where card_no = ${o.cardNo} and goods_id = ${o.goodsId}
-          and created_at > ${since.toISOString()}::timestamptz and order_status not in (${CLOSED_LIST})
-      )
-      returning id, order_sn, created_at, settle_status
-    ), shared as (
-      insert into ${orderShares} (order_id, user_id, amount, commission, depth, direct, order_created_at, settle_status)
-      select placed.id, v.user_id, v.amount, v.commission, v.depth, v.direct, placed.created_at, placed.settle_status
-      from placed, jsonb_to_recordset(${JSON.stringify(shareRows)}::jsonb) as v(user_id bigint, amount integer, commission integer, depth integer, direct boolean)
-    ), ${countSaleOf(o.goodsId)}
-    select id, order_sn from placed`);
-  const placed = (res as unknown as { rows: { id: number | string; order_sn: string }[] }).rows[0];
-  return placed && { id: Number(placed.id), orderSn: placed.order_sn };
+    with taken as (delete from ${goodsSalesPending} returning goods_id, n),
+    sums as (select goods_id, sum(n)::int as n from taken group by goods_id),
+    moved as (
+      update ${goods} set goods_sales = ${goods}.goods_sales + sums.n from sums where ${goods.id} = sums.goods_id returning sums.n
+    )
+    select coalesce(sum(n), 0)::int as moved from moved`);
+  return Number((res as unknown as { rows: { moved: number | string }[] }).rows[0]?.moved ?? 0);
+}
+
+/** moves the pending changes of the agents' order totals into the folded rows; answers how many rows were taken */
+export async function foldTotals(tx: Executor): Promise<number> {
+  const res = await tx.execute(sql`
+    with taken as (delete from ${agentOrderTotalsPending} returning user_id, direct, settle_status, orders, fen),
+    sums as (select user_id, direct, settle_status, sum(orders) as orders, sum(fen) as fen, count(*) as n from taken group by 1, 2, 3),
+    moved as (
+      insert into ${agentOrderTotalsFolded} as t (user_id, direct, settle_status, orders, fen)
+      select user_id, direct, settle_status, orders, fen from sums order by 1, 2, 3
+      on conflict (user_id, direct, settle_status) do update set orders = t.orders + excluded.orders, fen = t.fen + excluded.fen
+    )
+    select coalesce(sum(n), 0)::int as taken from sums`);
+  return Number((res as unknown as { rows: { taken: number | string }[] }).rows[0]?.taken ?? 0);
 }
 
 /** an order with the goods fields and the referrer's name the order pages show */

@@ -10,15 +10,22 @@ import { PUBLIC_LIMITS, type Limit } from '../../limits/index.js';
 /** The storefront's order endpoints; customers call them without a login. */
 export const orderRoutes: Routes = async (app) => {
   const { ctx } = app;
-  const service = new OrderService({ db: ctx.db, codes: checkCodesFor(ctx.config), now: Date.now });
+  const service = new OrderService({
+    db: ctx.db,
+    codes: checkCodesFor(ctx.config),
+    now: Date.now,
+    cache: ctx.caches.goods,
+    // counted by the service, in the order's own statement
+    limit: { store: ctx.limits, limit: PUBLIC_LIMITS.placeOrder, on: () => ctx.config.publicLimits },
+  });
   const limited = (limit: Limit) => ctx.limits.perAddress(limit, () => ctx.config.publicLimits);
   // the agent's own order screens, behind a login of their own
   await app.register(agentOrderRoutes);
 
   app.post(
     '/share/mobile/order/insertOrder',
-    { onRequest: limited(PUBLIC_LIMITS.placeOrder), schema: { body: insertOrderBody, response: Envelope(Type.String(), unpaidRefusal) } },
-    async (req) => ok(await service.place(req.body), '提交成功'),
+    { schema: { body: insertOrderBody, response: Envelope(Type.String(), unpaidRefusal) } },
+    async (req) => ok(await service.place(req.body, req.ip || 'unknown'), '提交成功'),
   );
 
   app.get(

@@ -1,16 +1,19 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/client.js';
+import type { Db, Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { PHONE_RE } from '../../lib/phone.js';
 import { isKnownRegion } from '../../lib/regions.js';
 import { formatTime } from '../../lib/time.js';
-import { loadCommissionBook, sharesAlongPath } from '../goods/commission.js';
+import { loadCommissionBook, sharesAlongPath, type CommissionBook } from '../goods/commission.js';
+import { GoodsCache } from '../goods/cache.js';
 import type { CheckCodes } from '../numberPool/checkCode.js';
 import * as pool from '../numberPool/repository.js';
 import { checkOrderable, GOODS_GONE, isProhibited, REGION_STOPPED } from './goodsRules.js';
 import { ageOn, normalizeIdCard, parseIdCard, shanghaiToday } from './idCard.js';
 import * as repo from './repository.js';
+import { SALES_SHARDS } from './pendingCounts.js';
+import { TOO_FREQUENT, type Limit, type LimitStore } from '../../limits/index.js';
 import { maskMiddle } from '../../lib/mask.js';
 import type { Static } from '../../lib/schema.js';
 import type { agentOrder as agentOrderSchema, confirmedOrder, OrderInput, payState as payStateSchema, phoneOrder } from './schemas.js';
@@ -62,29 +65,97 @@ export function newOrderSn(now: Date): string {
   return date + rand;
 }
 
+interface CheckedOrder {
+  order: repo.NewOrder;
+  shares: ReturnType<typeof sharesAlongPath>;
+  /** orders of the customer since then count as duplicates */
+  since: Date;
+  /** the number the customer chose, '' for goods without a choice */
+  prePhone: string;
+  /** how long a chosen number is held, ms */
+  hold: number;
+}
+
 export interface OrderDeps {
   db: Db;
   codes: CheckCodes;
   now: () => number;
+  /** goods rows and commission books in memory, dropped by the writes that change them */
+  cache?: GoodsCache;
+  /** the per-address limit of placements, counted for every request (`on` false: not counted) */
+  limit?: { store: LimitStore; limit: Limit; on: () => boolean };
 }
 
 export class OrderService {
-  constructor(private readonly d: OrderDeps) {}
+  private readonly cache: GoodsCache;
 
-  /** checks a storefront order and records it with its commission shares; answers the order number */
-  async place(input: OrderInput): Promise<string> {
-    const { db, codes } = this.d;
+  constructor(private readonly d: OrderDeps) {
+    this.cache = d.cache ?? new GoodsCache({ enabled: false });
+  }
+
+  private goodsRow(goodsId: number): Promise<repo.OrderableRow | undefined> {
+    // an unknown id is not kept: it says nothing about the goods item that may get it
+    return this.cache.orderable.getOrLoad(goodsId, async () => (await repo.findOrderableRow(this.d.db, goodsId)) as repo.OrderableRow, { keep: (row) => row !== undefined });
+  }
+
+  private book(agentId: number): Promise<CommissionBook> {
+    // the goods list keeps an agent's book under the same key; an unknown agent may register later
+    return this.cache.books.getOrLoad(`${agentId}:`, () => loadCommissionBook(this.d.db, agentId), { keep: (b) => b.path.length > 0 });
+  }
+
+  /**
+   * Checks a storefront order and records it with its commission shares; answers the order number.
+   * The request counts against the limit of `address` whatever its answer: in the order's own
+   * statement when it gets that far.
+   */
+  async place(input: OrderInput, address = 'unknown'): Promise<string> {
+    const { db } = this.d;
+    const limit = this.d.limit?.on() ? this.d.limit : undefined;
+    let checked: CheckedOrder;
+    try {
+      checked = await this.check(input);
+    } catch (err) {
+      if (limit) await limit.store.enforce(limit.limit, address);
+      throw err;
+    }
+    const { order, shares, since, hold, prePhone } = checked;
+    const salesShard = crypto.randomInt(SALES_SHARDS);
+    if (!prePhone) {
+      const placed = await repo.placeOrder(db, order, shares, since, salesShard, limit && { part: limit.store.hitPart(limit.limit, address), max: limit.limit.max });
+      if (placed === 'limited') throw refuse(TOO_FREQUENT);
+      if (!placed) return refuseDuplicate(db, order, since);
+      return placed.orderSn;
+    }
+    // a chosen number is claimed in the order's transaction, and a refusal takes the order back,
+    // so the request is counted before it
+    if (limit) await limit.store.enforce(limit.limit, address);
+    const now = new Date(this.d.now());
+    return db.transaction(async (tx) => {
+      const placed = await repo.placeOrder(tx, order, shares, since, salesShard);
+      if (placed === 'limited') throw refuse(TOO_FREQUENT);
+      if (!placed) return refuseDuplicate(tx, order, since);
+      const row = await pool.lockNumber(tx, order.goodsId, prePhone);
+      if (!row) throw refuse(ORDER_MSG.badCheckCode);
+      const lapsedHolder = row.orderId;
+      if (!(await pool.claimNumber(tx, row.id, placed.id, new Date(now.getTime() + hold), now))) throw refuse(ORDER_MSG.numberTaken);
+      // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
+      if (lapsedHolder !== null) await repo.cancelLapsedHolder(tx, lapsedHolder);
+      return placed.orderSn;
+    });
+  }
+
+  /** the order as it will be recorded, or the refusal of the first check it fails */
+  private async check(input: OrderInput): Promise<CheckedOrder> {
+    const { codes } = this.d;
     const now = new Date(this.d.now());
     const goodsId = id(input.goodsId);
     if (goodsId === undefined) throw refuse(GOODS_GONE);
     const referrer = id(input.userId);
-    // the goods item, the referrer and the referrer's commission book at once; the refusals still in their order
-    const [found, book] = await Promise.all([
-      repo.goodsAndReferrer(db, goodsId, referrer ?? 0),
-      referrer === undefined ? undefined : loadCommissionBook(db, referrer),
-    ]);
-    const { referrerActive, settleAmount, ...g } = checkOrderable(found, now);
-    if (referrer === undefined || !referrerActive) throw refuse(ORDER_MSG.noReferrer);
+    // the goods item and the referrer's commission book, from memory as a rule; the refusals still in their order
+    const [found, book] = await Promise.all([this.goodsRow(goodsId), referrer === undefined ? undefined : this.book(referrer)]);
+    const { settleAmount, ...g } = checkOrderable(found, now);
+    // the book ends with the referrer, unless it is unknown
+    if (referrer === undefined || !book || book.agentId !== referrer || book.loggedOff.has(referrer)) throw refuse(ORDER_MSG.noReferrer);
 
     const cardName = (input.cardName ?? '').trim();
     const cardNo = normalizeIdCard(input.cardNo ?? '');
@@ -116,59 +187,27 @@ export class OrderService {
     }
     const toPay = g.isPay === 'Y' && g.payAmount > 0;
 
-    // the sale is counted in the order's own statement: it stands or falls with the order
-    return db.transaction(async (tx) => {
-      await repo.lockCustomerGoods(tx, cardNo, g.id);
-      const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
-      const shares = book && book.path.length ? sharesAlongPath(book, g.id, settleAmount) : [];
-      const order = await repo.placeOrder(
-        tx,
-        {
-          orderSn: newOrderSn(now),
-          goodsId: g.id,
-          userId: referrer,
-          cardName,
-          cardNo,
-          receiverName: (input.receiverName ?? '').trim(),
-          receiverPhone,
-          ...region,
-          receiverAddress,
-          orderType: (input.orderType ?? '').trim(),
-          prePhone,
-          activatePhone: prePhone,
-          settleType: g.settleType,
-          settleAmount,
-          payStatus: toPay ? 'unpaid' : 'none',
-          payAmount: toPay ? g.payAmount : 0,
-        },
-        shares,
-        since,
-      );
-      if (!order) {
-        // the same customer back after leaving the cashier: the order to pay, not a dead end; the
-        // name and phone must match too, so an identity-card number alone reveals no order
-        const open = await repo.findOpenOrder(tx, cardNo, g.id, since);
-        if (open?.payStatus === 'unpaid' && open.cardName === cardName && open.receiverPhone === receiverPhone) {
-          throw refuse(ORDER_MSG.unpaid, 500, { orderSn: open.orderSn });
-        }
-        throw refuse(ORDER_MSG.duplicate);
-      }
-      // the referrer left the tree between the look-ups: an order without its shares must not stand
-      if (!shares.length) throw refuse(ORDER_MSG.noReferrer);
-
-      if (prePhone) {
-        const row = await pool.lockNumber(tx, g.id, prePhone);
-        if (!row) throw refuse(ORDER_MSG.badCheckCode);
-        const lapsedHolder = row.orderId;
-        const until = new Date(now.getTime() + (toPay ? PAY_HOLD_MS : REVIEW_HOLD_MS));
-        if (!(await pool.claimNumber(tx, row.id, order.id, until, now))) throw refuse(ORDER_MSG.numberTaken);
-        // the number came from an unpaid order whose hold ran out: that order cannot be opened any more
-        if (lapsedHolder !== null) {
-          await repo.cancelLapsedHolder(tx, lapsedHolder);
-        }
-      }
-      return order.orderSn;
-    });
+    const since = new Date(now.getTime() - DUPLICATE_WINDOW_MS);
+    const shares = sharesAlongPath(book, g.id, settleAmount);
+    const order: repo.NewOrder = {
+      orderSn: newOrderSn(now),
+      goodsId: g.id,
+      userId: referrer,
+      cardName,
+      cardNo,
+      receiverName: (input.receiverName ?? '').trim(),
+      receiverPhone,
+      ...region,
+      receiverAddress,
+      orderType: (input.orderType ?? '').trim(),
+      prePhone,
+      activatePhone: prePhone,
+      settleType: g.settleType,
+      settleAmount,
+      payStatus: toPay ? 'unpaid' : 'none',
+      payAmount: toPay ? g.payAmount : 0,
+    };
+    return { order, shares, since, prePhone, hold: toPay ? PAY_HOLD_MS : REVIEW_HOLD_MS };
   }
 
   /**
@@ -194,6 +233,19 @@ export class OrderService {
       ...payState({ orderStatus, payStatus, payAmount }),
     }));
   }
+}
+
+/**
+ * The refusal of an order the customer already has. The same customer back after leaving the
+ * cashier gets the order to pay, not a dead end; the name and phone must match too, so an
+ * identity-card number alone reveals no order.
+ */
+async function refuseDuplicate(db: Executor, o: repo.NewOrder, since: Date): Promise<never> {
+  const open = await repo.findOpenOrder(db, o.cardNo, o.goodsId, since);
+  if (open?.payStatus === 'unpaid' && open.cardName === o.cardName && open.receiverPhone === o.receiverPhone) {
+    throw refuse(ORDER_MSG.unpaid, 500, { orderSn: open.orderSn });
+  }
+  throw refuse(ORDER_MSG.duplicate);
 }
 
 /**
