@@ -7,12 +7,17 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { PgDialect } from 'drizzle-orm/pg-core';
 import autocannon, { type RequestSetup } from 'autocannon';
 import { appDist, buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed/demo.js';
+import { openDatabase } from '../server/src/db/client.js';
+import { LimitStore, PUBLIC_LIMITS } from '../server/src/limits/index.js';
+import { placementStatement } from '../server/src/modules/orders/repository.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
@@ -148,6 +153,55 @@ async function bareRps(): Promise<number> {
     return (await autocannon({ ...load, duration: DURATION_S })).requests.average;
   } finally {
     child.kill('SIGTERM');
+  }
+}
+
+// ---------------------------------------------------------------- the embedded database's floor
+
+/**
+ * The statement a placement runs (the address's hit, the lock, the duplicate check, the order, its
+ * three shares and its sale), straight on PGlite with the server's settings (fsync on), from
+ * CONNECTIONS callers at once: what the embedded database can do with no HTTP, no checks, no driver.
+ */
+async function pgliteFloor(): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-floor-'));
+  const database = await openDatabase({ kind: 'pglite', dataDir: dir });
+  try {
+    const client = (database.db as unknown as { $client: { query(text: string, params: unknown[]): Promise<unknown> } }).$client;
+    const dialect = new PgDialect();
+    const limits = new LimitStore(database.db);
+    const since = new Date(Date.now() - 30 * 86_400_000);
+    const shares = [
+      { userId: 1, amount: 1000, commission: 10000 },
+      { userId: 2, amount: 1000, commission: 9000 },
+      { userId: 3, amount: 8000, commission: 8000 },
+    ];
+    let n = 0;
+    const one = async () => {
+      const i = n++;
+      const cardNo = idCard(1_000_000 + i);
+      const order = {
+        orderSn: `F${String(i).padStart(21, '0')}`, goodsId: 1, userId: 3, cardName: '压测用户', cardNo, receiverName: '', receiverPhone: '13912345678',
+        province: '北京市', city: '北京市', county: '朝阳区', receiverAddress: '压测路1号', orderType: '', prePhone: '', activatePhone: '',
+        settleType: 'instantly_return', settleAmount: 10000, payStatus: 'none' as const, payAmount: 0,
+      };
+      const hit = { part: limits.hitPart(PUBLIC_LIMITS.placeOrder, nextAddress()), max: PUBLIC_LIMITS.placeOrder.max };
+      const q = dialect.sqlToQuery(placementStatement(order, shares, since, i % 16, hit));
+      await client.query(q.sql, q.params);
+    };
+    const run = async (seconds: number) => {
+      const start = n;
+      const end = Date.now() + seconds * 1000;
+      await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+        while (Date.now() < end) await one();
+      }));
+      return (n - start) / seconds;
+    };
+    await run(1);
+    return await run(DURATION_S);
+  } finally {
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -321,6 +375,7 @@ export async function measurePlacement(pgUrl: string | undefined): Promise<void>
   const extra: string[] = [];
 
   results.push(await measureServer('PGlite', { env }, bare));
+  const floor = await pgliteFloor();
 
   if (pgUrl) {
     const db = await scratchPostgres(pgUrl, 'vuruvid_bench_placement');
@@ -346,6 +401,14 @@ export async function measurePlacement(pgUrl: string | undefined): Promise<void>
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
   console.log([line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n'));
+  const embedded = results[0];
+  if (embedded) {
+    const ofFloor = embedded.load.rps / floor;
+    console.log(
+      `PGlite floor (the placement's statement straight on PGlite, fsync on, ${CONNECTIONS} callers): ${floor.toFixed(0)}/s, ${(floor / bare).toFixed(3)} of bare; ` +
+        `the route at ${ofFloor.toFixed(2)} of it (goal ≥ ${GOAL.pgliteOfFloor}${ofFloor >= GOAL.pgliteOfFloor ? ' ok' : ' MISSED'})`,
+    );
+  }
   for (const e of extra) console.log(e);
   for (const m of results) for (const n of m.notes) console.log(`${m.label}: ${n}`);
 }

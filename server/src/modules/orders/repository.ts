@@ -131,18 +131,21 @@ export async function placeOrder(
   salesShard: number,
   hit?: LimitHit,
 ): Promise<{ id: number; orderSn: string } | 'limited' | undefined> {
+  const res = await db.execute(placementStatement(o, shares, since, salesShard, hit));
+  const r = (res as unknown as { rows: { allowed: boolean; id: number | string | null }[] }).rows[0];
+  if (r && !r.allowed) return 'limited';
+  return r?.id === null || r?.id === undefined ? undefined : { id: Number(r.id), orderSn: o.orderSn };
+}
+
+/** the one statement of `placeOrder` (the bench runs it straight on the database as the floor of placement) */
+export function placementStatement(o: NewOrder, shares: { userId: number; amount: number; commission: number }[], since: Date, salesShard: number, hit?: LimitHit): SQL {
   const row: Record<string, unknown> = {};
   for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
   const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
   const place = sql`place_order(${JSON.stringify(row)}::jsonb, ${JSON.stringify(shareRows)}::jsonb, ${customerGoodsKey(o.cardNo, o.goodsId)}::bigint,
     ${since.toISOString()}::timestamptz, ${CLOSED_ARRAY}::text[], ${salesShard}::smallint)`;
   // a CASE calls the function only when the hit is within the limit
-  const res = await db.execute(
-    hit ? sql`with ${hit.part} select hit.hits <= ${hit.max} as allowed, case when hit.hits <= ${hit.max} then ${place} end as id from hit` : sql`select true as allowed, ${place} as id`,
-  );
-  const r = (res as unknown as { rows: { allowed: boolean; id: number | string | null }[] }).rows[0];
-  if (r && !r.allowed) return 'limited';
-  return r?.id === null || r?.id === undefined ? undefined : { id: Number(r.id), orderSn: o.orderSn };
+  return hit ? sql`with ${hit.part} select hit.hits <= ${hit.max} as allowed, case when hit.hits <= ${hit.max} then ${place} end as id from hit` : sql`select true as allowed, ${place} as id`;
 }
 
 const CLOSED_ARRAY = `{${CLOSED_STATES.join(',')}}`;
