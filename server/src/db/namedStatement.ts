@@ -26,7 +26,8 @@ async function runOnPglite(client: PGlite, name: string, text: string, values: R
         message.set(p, at);
         at += p.length;
       }
-      const { messages } = await client.execProtocol(message, { throwOnError: false });
+      // a read: nothing to write out to the files afterwards
+      const { messages } = await client.execProtocol(message, { throwOnError: false, syncToFs: false });
       if (messages.some((m) => m.name === 'parseComplete')) parsed.add(name);
       const failed = messages.find((m) => m.name === 'error');
       if (failed) throw failed;

@@ -12,12 +12,29 @@ const fmt = new Intl.DateTimeFormat('en-CA', {
 /** 1992-01-01 00:00 +08:00 */
 const SHANGHAI_FIXED_FROM = Date.UTC(1991, 11, 31, 16);
 
+const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+/** "YYYY-MM-DD " of the days since the epoch lately written: a list's times fall on few days */
+const dayTexts = new Map<number, string>();
+function dayText(day: number): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    if (dayTexts.size >= 4096) dayTexts.clear();
+    dayTexts.set(day, (text = `${new Date(day * 86_400_000).toISOString().slice(0, 10)} `));
+  }
+  return text;
+}
+
 /** Times on the wire: "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */
 export function formatTime(d: Date | null | undefined): string {
   if (!d) return '';
   // Shanghai has kept +08:00 all year since 1992: plain arithmetic, many times faster than the formatter
   const t = d.getTime();
-  if (t >= SHANGHAI_FIXED_FROM && t < 253_402_300_800_000 - 8 * 3600_000) return new Date(t + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  if (t >= SHANGHAI_FIXED_FROM && t < 253_402_300_800_000 - 8 * 3600_000) {
+    const local = t + 8 * 3600_000;
+    const day = Math.floor(local / 86_400_000);
+    const s = Math.floor((local - day * 86_400_000) / 1000);
+    return dayText(day) + TWO[Math.floor(s / 3600)] + ':' + TWO[Math.floor(s / 60) % 60] + ':' + TWO[s % 60];
+  }
   const parts = Object.fromEntries(fmt.formatToParts(d).map((p) => [p.type, p.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
