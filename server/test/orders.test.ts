@@ -545,4 +545,15 @@ describe('demo orders and operator commands', () => {
     const offered = await call(s.app, { method: 'GET', url: `/api/share/mobile/selectPhoneNumber?goodsId=${g?.id}&province=海南省&city=海口市&county=龙华区` });
     expect((offered.body.data as { prePhone: string }[]).map((n) => n.prePhone).sort()).toEqual(['13311112222', '13311113333']);
   });
+
+  it('shows the operator "10000+" past the count cap', async () => {
+    const db = s.app.ctx.db;
+    const [any] = await db.select({ goodsId: orders.goodsId, userId: orders.userId }).from(orders).limit(1);
+    if (!any) throw new Error('no demo order');
+    await db.execute(sql`
+      insert into orders (order_sn, goods_id, user_id, card_name, card_no, receiver_phone, province, city, county, receiver_address)
+      select 'CAP' || g, ${any.goodsId}, ${any.userId}, '测试', '110101199003071234', '13900000000', '广东省', '深圳市', '南山区', '一号'
+      from generate_series(1, 10001) g`);
+    expect((await cli('order', 'list', '--limit', '1')).out).toMatch(/1 of 10000\+ orders shown$/);
+  });
 });
