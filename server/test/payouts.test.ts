@@ -6,7 +6,7 @@ import { runOps } from '../src/cli/run.js';
 import { upsertConfig } from '../src/modules/common/repository.js';
 import { findActiveUserByPhone } from '../src/modules/identity/repository.js';
 import { ensureOperatorToken } from '../src/modules/ops/token.js';
-import { createPayoutService } from '../src/modules/payouts/service.js';
+import { PayoutService } from '../src/modules/payouts/service.js';
 import { addMovement } from '../src/modules/wallet/service.js';
 import { checkLedger } from '../src/modules/wallet/ledger.js';
 import { buildAgentsApp, newAgent, requestCode, type AgentsApp } from './agents.js';
@@ -216,7 +216,7 @@ describe('withdrawals', () => {
     const { a, accountId } = await setup();
     await credit(a, 12_345);
     const accept = { verify: async () => {}, check: async () => {} };
-    const service = createPayoutService({ db: t.app.ctx.db, sms: accept, serviceCodes: accept });
+    const service = new PayoutService({ db: t.app.ctx.db, sms: accept, serviceCodes: accept });
     const results = await Promise.allSettled(Array.from({ length: 100 }, () => service.insertPayout(a.id, { accountId, payoutAmount: '123.45', smsCode: '1', uuid: 'u' })));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const reasons = new Set(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : [])));

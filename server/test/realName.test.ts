@@ -6,7 +6,7 @@ import { runOps } from '../src/cli/run.js';
 import { ensureOperatorToken } from '../src/modules/ops/token.js';
 import { buildAgentsApp, freshPhone, newAgent, profile, requestCode, type AgentsApp } from './agents.js';
 import { call } from './helpers.js';
-import { createRealNameService } from '../src/modules/realName/service.js';
+import { RealNameService } from '../src/modules/realName/service.js';
 import { OffIdentityProvider } from '../src/identity/off.js';
 
 let t: AgentsApp;
@@ -90,7 +90,7 @@ describe('person verification', () => {
 describe('without an identity registry', () => {
   it('refuses a submission before its SMS code is spent', async () => {
     const spent: string[] = [];
-    const service = createRealNameService({
+    const service = new RealNameService({
       db: t.app.ctx.db,
       sms: { verify: async (phone) => void spent.push(phone), check: async () => {} },
       identity: new OffIdentityProvider(),

@@ -1,4 +1,4 @@
-import { Envelope, PagedEnvelope, Type, id, optionalText, text } from '../../lib/schema.js';
+import { Envelope, PagedEnvelope, Type, id, optionalText, text, type Static } from '../../lib/schema.js';
 import { phoneText } from '../../lib/phone.js';
 
 export const listQuery = Type.Object({
@@ -33,3 +33,4 @@ export const sendBody = Type.Object({
   level: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   all: Type.Optional(Type.Boolean()),
 });
+export type NoticeInput = Static<typeof sendBody>;

@@ -5,6 +5,7 @@ import { goodsNameOf } from '../goods/repository.js';
 import { agentByPhone } from '../identity/service.js';
 import * as repo from './repository.js';
 import type { NoticeRow, Reader } from './repository.js';
+import type { NoticeInput } from './schemas.js';
 
 export const NOTICE_MSG = { notFound: '消息不存在', read: '已读' } as const;
 
@@ -34,13 +35,11 @@ function view(n: NoticeRow, goodsName: string | null, read: boolean): NoticeView
 
 export type NoticeTarget = { kind: 'user'; phone: string } | { kind: 'level'; level: number } | { kind: 'all' };
 
-export interface NewNotice {
-  noticeTitle: string;
-  noticeContent: string;
-  beforeContent?: string;
-  afterContent?: string;
-  goodsId?: number;
-  target: NoticeTarget;
+/** the one recipient an operator's notice names: a phone, a level, or everyone */
+export function noticeTarget(b: Pick<NoticeInput, 'phone' | 'level' | 'all'>): NoticeTarget {
+  const given = [b.phone !== undefined, b.level !== undefined, b.all === true].filter(Boolean).length;
+  if (given !== 1) throw refuse('须指定且只能指定一种收件人：手机号、代理等级或全部代理');
+  return b.phone !== undefined ? { kind: 'user', phone: b.phone } : b.level !== undefined ? { kind: 'level', level: b.level } : { kind: 'all' };
 }
 
 export class Notices {
@@ -64,7 +63,8 @@ export class Notices {
   }
 
   /** sends a notice; answers it with the number of agents it reaches now */
-  async send(n: NewNotice) {
+  async send(b: NoticeInput) {
+    const n = { ...b, target: noticeTarget(b) };
     const noticeTitle = n.noticeTitle.trim();
     const noticeContent = n.noticeContent.trim();
     if (!noticeTitle) throw refuse('消息标题不能为空');

@@ -21,4 +21,6 @@ export const addNumbersBody = Type.Object({
   phones: Type.Array(phoneText, { minItems: 1, maxItems: 5000 }),
 });
 
+export type AddNumbersInput = Static<typeof addNumbersBody>;
+
 export const goodsIdParams = Type.Object({ goodsId: Type.Integer({ minimum: 1 }) });

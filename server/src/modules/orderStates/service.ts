@@ -9,6 +9,7 @@ import { settleOrders, type SettledBatch } from '../settlement/service.js';
 import { planMove, type MoveInput, type OrderFacts, type PlannedMove } from './machine.js';
 import { parseCsv } from './csv.js';
 import * as repo from './repository.js';
+import type { OpsMoveInput } from './schemas.js';
 
 export type Actor = 'operator' | 'import';
 
@@ -33,6 +34,14 @@ function describe(p: PlannedMove, m: MoveInput): string {
   if (s.rechargeTime) parts.push(`首充时间：${formatTime(s.rechargeTime)}`);
   if (m.note?.trim()) parts.push(m.note.trim());
   return parts.join('；');
+}
+
+/** a time the operator typed, "YYYY-MM-DD HH:mm:ss" in Shanghai; empty is none */
+function typedTime(value: string | undefined, field: string): Date | undefined {
+  if (!value?.trim()) return undefined;
+  const t = parseShanghaiTime(value);
+  if (!t) throw refuse(`${field}须为 YYYY-MM-DD HH:mm:ss`);
+  return t;
 }
 
 const ACTOR_LABEL: Record<string, string> = { operator: '平台', import: '运营商回传', settlement: '系统结算' };
@@ -77,6 +86,12 @@ export class OrderStates {
 
   move(orderSn: string, m: MoveInput, actor: Actor = 'operator'): Promise<MoveResult> {
     return this.db.transaction((tx) => this.moveIn(tx, orderSn, m, actor));
+  }
+
+  /** the operator's move as typed; answers the move with the order as it now stands */
+  async operatorMove(orderSn: string, b: OpsMoveInput) {
+    const r = await this.move(orderSn, { ...b, activateTime: typedTime(b.activateTime, '激活时间'), rechargeTime: typedTime(b.rechargeTime, '首充时间') });
+    return { ...r, order: await this.opsDetail(orderSn) };
   }
 
   /**

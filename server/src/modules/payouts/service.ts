@@ -14,6 +14,7 @@ import { addMovement } from '../wallet/service.js';
 import { findWallet } from '../wallet/repository.js';
 import * as repo from './repository.js';
 import type { ServiceCodes } from './serviceCodes.js';
+import type { PayoutInput, PayoutListQuery } from './schemas.js';
 import { parseTaxRate, TAX_KEYS, taxOf } from './tax.js';
 
 export const PAYOUT_MSG = {
@@ -28,12 +29,7 @@ export const PAYOUT_MSG = {
   taxConfig: '提现税率设置有误，请联系客服',
 } as const;
 
-export interface PayoutInput {
-  accountId?: number | string;
-  payoutAmount?: number | string;
-  smsCode?: string;
-  uuid?: string;
-}
+export type { PayoutInput } from './schemas.js';
 
 /** the fen of an amount as the agent typed it: a positive number of yuan with at most 2 decimals */
 export function payoutFen(raw: number | string | undefined): number {
@@ -65,19 +61,9 @@ export interface PayoutDeps {
   now?: () => number;
 }
 
-export function createPayoutService(deps: PayoutDeps) {
-  const { db } = deps;
-  const now = deps.now ?? Date.now;
-
-  async function taxRateFor(realType: 'private_real' | 'public_real'): Promise<number> {
-    const stored = (await findConfig(db, TAX_KEYS[realType]))?.configValue ?? '';
-    if (stored.trim() === '') return 0;
-    const bp = parseTaxRate(stored);
-    if (bp === undefined) throw refuse(PAYOUT_MSG.taxConfig);
-    return bp;
-  }
-
-  const view = (p: repo.PayoutRow) => ({
+/** what the agent's withdrawal screens show of a request */
+export function payoutView(p: repo.PayoutRow) {
+  return {
     id: p.id,
     payoutNo: p.payoutNo,
     payoutAmount: fenToYuan(p.amount),
@@ -88,69 +74,82 @@ export function createPayoutService(deps: PayoutDeps) {
     accountName: accountLabel(p.account),
     balance: fenToYuan(p.balanceAfter),
     refuseReason: p.refuseReason,
-  });
-
-  return {
-    view,
-
-    async insertPayout(userId: number, input: PayoutInput) {
-      const user = await findUserById(db, userId);
-      if (!user) throw refuse(PAYOUT_MSG.notVerified);
-      const kinds = (await findUserReals(db, userId)).map((r) => r.realType);
-      if (kinds.length === 0) throw refuse(PAYOUT_MSG.notVerified);
-      const realType = kinds.includes('public_real') ? 'public_real' : 'private_real';
-      const fen = payoutFen(input.payoutAmount);
-      if (input.accountId === undefined || input.accountId === '') throw refuse(PAYOUT_MSG.accountEmpty);
-      const accountId = Number(input.accountId);
-      const account = Number.isSafeInteger(accountId) && accountId > 0 ? await findOwnAccount(db, userId, accountId) : undefined;
-      if (!account) throw refuse(PAYOUT_MSG.accountNotFound);
-      // told before the code is spent; the movement below decides under the wallet's lock
-      if (((await findWallet(db, userId))?.balance ?? 0) < fen) throw refuse(PAYOUT_MSG.insufficient);
-      const rate = await taxRateFor(realType);
-      const code = (input.smsCode ?? '').trim();
-      if (!code) throw refuse(PAYOUT_MSG.codeEmpty);
-      const uuid = (input.uuid ?? '').trim();
-      if (uuid) await deps.sms.verify(user.phone, uuid, code);
-      else await deps.serviceCodes.verify(user.phone, code);
-
-      const at = new Date(now());
-      const tax = taxOf(fen, rate);
-      const snapshot: AccountSnapshot = {
-        accountType: account.accountType,
-        accountNo: account.accountNo,
-        realName: account.realName,
-        bankBranch: account.bankBranch,
-        extraInfo: account.extraInfo,
-      };
-      const payoutNo = newPayoutNo(at);
-      const row = await db.transaction(async (tx) => {
-        const movement = await addMovement(tx, { userId, type: 'payout', amount: -fen, relatedNo: payoutNo }, PAYOUT_MSG.insufficient);
-        if (!movement) throw new Error(`payout number ${payoutNo} was used twice`);
-        return repo.insertPayout(tx, {
-          payoutNo,
-          userId,
-          accountId: account.id,
-          account: snapshot,
-          amount: fen,
-          taxRate: rate,
-          taxAmount: tax,
-          actualAmount: fen - tax,
-          balanceAfter: movement.balanceAfter,
-          realType,
-          createdAt: at,
-        });
-      });
-      return view(row);
-    },
-
-    async list(userId: number, q: { pageNum: number; pageSize: number; yearMonth?: string; payoutStatus?: string }) {
-      const month = (q.yearMonth ?? '').trim();
-      const range = month ? shanghaiMonth(month) : undefined;
-      if (month && !range) throw refuse('年月格式不正确');
-      const { rows, total } = await repo.listPayouts(db, { userId, from: range?.from, to: range?.to, status: (q.payoutStatus ?? '').trim() || undefined }, q.pageSize, (q.pageNum - 1) * q.pageSize);
-      return { rows: rows.map((r) => view(r.payout)), total };
-    },
   };
 }
 
-export type PayoutService = ReturnType<typeof createPayoutService>;
+export class PayoutService {
+  private readonly db: Db;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: PayoutDeps) {
+    this.db = deps.db;
+    this.now = deps.now ?? Date.now;
+  }
+
+  private async taxRateFor(realType: 'private_real' | 'public_real'): Promise<number> {
+    const stored = (await findConfig(this.db, TAX_KEYS[realType]))?.configValue ?? '';
+    if (stored.trim() === '') return 0;
+    const bp = parseTaxRate(stored);
+    if (bp === undefined) throw refuse(PAYOUT_MSG.taxConfig);
+    return bp;
+  }
+
+  async insertPayout(userId: number, input: PayoutInput) {
+    const user = await findUserById(this.db, userId);
+    if (!user) throw refuse(PAYOUT_MSG.notVerified);
+    const kinds = (await findUserReals(this.db, userId)).map((r) => r.realType);
+    if (kinds.length === 0) throw refuse(PAYOUT_MSG.notVerified);
+    const realType = kinds.includes('public_real') ? 'public_real' : 'private_real';
+    const fen = payoutFen(input.payoutAmount);
+    if (input.accountId === undefined || input.accountId === '') throw refuse(PAYOUT_MSG.accountEmpty);
+    const accountId = Number(input.accountId);
+    const account = Number.isSafeInteger(accountId) && accountId > 0 ? await findOwnAccount(this.db, userId, accountId) : undefined;
+    if (!account) throw refuse(PAYOUT_MSG.accountNotFound);
+    // told before the code is spent; the movement below decides under the wallet's lock
+    if (((await findWallet(this.db, userId))?.balance ?? 0) < fen) throw refuse(PAYOUT_MSG.insufficient);
+    const rate = await this.taxRateFor(realType);
+    const code = (input.smsCode ?? '').trim();
+    if (!code) throw refuse(PAYOUT_MSG.codeEmpty);
+    const uuid = (input.uuid ?? '').trim();
+    if (uuid) await this.deps.sms.verify(user.phone, uuid, code);
+    else await this.deps.serviceCodes.verify(user.phone, code);
+
+    const at = new Date(this.now());
+    const tax = taxOf(fen, rate);
+    const snapshot: AccountSnapshot = {
+      accountType: account.accountType,
+      accountNo: account.accountNo,
+      realName: account.realName,
+      bankBranch: account.bankBranch,
+      extraInfo: account.extraInfo,
+    };
+    const payoutNo = newPayoutNo(at);
+    const row = await this.db.transaction(async (tx) => {
+      const movement = await addMovement(tx, { userId, type: 'payout', amount: -fen, relatedNo: payoutNo }, PAYOUT_MSG.insufficient);
+      if (!movement) throw new Error(`payout number ${payoutNo} was used twice`);
+      return repo.insertPayout(tx, {
+        payoutNo,
+        userId,
+        accountId: account.id,
+        account: snapshot,
+        amount: fen,
+        taxRate: rate,
+        taxAmount: tax,
+        actualAmount: fen - tax,
+        balanceAfter: movement.balanceAfter,
+        realType,
+        createdAt: at,
+      });
+    });
+    return payoutView(row);
+  }
+
+  async list(userId: number, q: PayoutListQuery) {
+    const month = (q.yearMonth ?? '').trim();
+    const range = month ? shanghaiMonth(month) : undefined;
+    if (month && !range) throw refuse('年月格式不正确');
+    const { rows, total } = await repo.listPayouts(this.db, { userId, from: range?.from, to: range?.to, status: (q.payoutStatus ?? '').trim() || undefined }, q.pageSize, (q.pageNum - 1) * q.pageSize);
+    return { rows: rows.map((r) => payoutView(r.payout)), total };
+  }
+}
+

@@ -1,7 +1,5 @@
 import type { Db, Executor } from '../../db/client.js';
 import type { userReals } from '../../db/schema/index.js';
-import type { Static } from '../../lib/schema.js';
-import type { realAuthBody } from './routes.js';
 import { refuse } from '../../lib/envelope.js';
 import type { FieldCipher } from '../../lib/fieldCipher.js';
 import { formatTime } from '../../lib/time.js';
@@ -12,33 +10,9 @@ import type { PrivateUploads } from '../uploads/privateUploads.js';
 import { findUserReals, insertUserReal, refreshRealStatus, type UserRealRow } from './repository.js';
 import { creditCodeOk, ENTERPRISE_TYPES, MAX_LICENCE_PICTURES, requireAdultIdCard, requireName, requireRealPhone } from './rules.js';
 import { maskMiddle } from '../../lib/mask.js';
+import type { RealAuthInput, UserRealData } from './schemas.js';
 
-export interface PrivateUserReal {
-  id: number;
-  userId: number;
-  realType: 'private_real';
-  cardName: string;
-  /** masked: the number never leaves the server whole */
-  cardNo: string;
-  phoneNumber: string;
-  createTime: string;
-}
-
-export interface PublicUserReal extends Omit<PrivateUserReal, 'realType'> {
-  realType: 'public_real';
-  enterpriseType: string;
-  enterpriseName: string;
-  /** signed addresses, valid for a short while */
-  businessLic: string;
-  creditCode: string;
-}
-
-export interface UserRealData {
-  privateUserReal: PrivateUserReal | null;
-  publicUserReal: PublicUserReal | null;
-}
-
-export type RealAuthInput = Static<typeof realAuthBody>;
+export type { RealAuthInput, UserRealData } from './schemas.js';
 
 export const REAL_MSG = {
   badType: '请选择实名类型',
@@ -62,17 +36,22 @@ export interface RealNameDeps {
   now?: () => number;
 }
 
-export function createRealNameService(deps: RealNameDeps) {
-  const { db, cipher, privateUploads } = deps;
-  const now = deps.now ?? Date.now;
+export class RealNameService {
+  private readonly db: Db;
+  private readonly now: () => number;
 
-  function common(r: UserRealRow) {
-    return { id: r.id, userId: r.userId, cardName: r.cardName, cardNo: maskCardNo(cipher.open(r.cardNo)), phoneNumber: r.phoneNumber, createTime: formatTime(r.createdAt) };
+  constructor(private readonly deps: RealNameDeps) {
+    this.db = deps.db;
+    this.now = deps.now ?? Date.now;
   }
 
-  async function store(userId: number, values: Omit<typeof userReals.$inferInsert, 'userId'>, claim?: (tx: Executor) => Promise<void>) {
+  private common(r: UserRealRow) {
+    return { id: r.id, userId: r.userId, cardName: r.cardName, cardNo: maskCardNo(this.deps.cipher.open(r.cardNo)), phoneNumber: r.phoneNumber, createTime: formatTime(r.createdAt) };
+  }
+
+  private async store(userId: number, values: Omit<typeof userReals.$inferInsert, 'userId'>, claim?: (tx: Executor) => Promise<void>) {
     try {
-      await db.transaction(async (tx) => {
+      await this.db.transaction(async (tx) => {
         if (claim) await claim(tx);
         await insertUserReal(tx, { ...values, userId });
         await refreshRealStatus(tx, userId);
@@ -84,76 +63,73 @@ export function createRealNameService(deps: RealNameDeps) {
     }
   }
 
-  return {
-    /** the agent's two verification records; a kind not verified is null */
-    async userRealData(userId: number): Promise<UserRealData> {
-      const rows = await findUserReals(db, userId);
-      const person = rows.find((r) => r.realType === 'private_real');
-      const firm = rows.find((r) => r.realType === 'public_real');
-      return {
-        privateUserReal: person ? { ...common(person), realType: 'private_real' } : null,
-        publicUserReal: firm
-          ? {
-              ...common(firm),
-              realType: 'public_real',
-              enterpriseType: firm.enterpriseType ?? '',
-              enterpriseName: firm.enterpriseName ?? '',
-              businessLic: privateUploads.signJoined(firm.businessLic ?? ''),
-              creditCode: firm.creditCode ?? '',
-            }
-          : null,
-      };
-    },
+  /** the agent's two verification records; a kind not verified is null */
+  async userRealData(userId: number): Promise<UserRealData> {
+    const rows = await findUserReals(this.db, userId);
+    const person = rows.find((r) => r.realType === 'private_real');
+    const firm = rows.find((r) => r.realType === 'public_real');
+    return {
+      privateUserReal: person ? { ...this.common(person), realType: 'private_real' } : null,
+      publicUserReal: firm
+        ? {
+            ...this.common(firm),
+            realType: 'public_real',
+            enterpriseType: firm.enterpriseType ?? '',
+            enterpriseName: firm.enterpriseName ?? '',
+            businessLic: this.deps.privateUploads.signJoined(firm.businessLic ?? ''),
+            creditCode: firm.creditCode ?? '',
+          }
+        : null,
+    };
+  }
 
-    async realAuth(userId: number, input: RealAuthInput): Promise<void> {
-      const realType = input.realType;
-      if (realType !== 'private_real' && realType !== 'public_real') throw refuse(REAL_MSG.badType);
-      if (!deps.identity.enabled) throw refuse(IDENTITY_OFF_MSG);
-      const existing = await findUserReals(db, userId);
-      if (existing.some((r) => r.realType === realType)) throw refuse(realType === 'public_real' ? REAL_MSG.enterpriseDone : REAL_MSG.personDone);
-      const today = new Date(now());
+  async realAuth(userId: number, input: RealAuthInput): Promise<void> {
+    const realType = input.realType;
+    if (realType !== 'private_real' && realType !== 'public_real') throw refuse(REAL_MSG.badType);
+    if (!this.deps.identity.enabled) throw refuse(IDENTITY_OFF_MSG);
+    const existing = await findUserReals(this.db, userId);
+    if (existing.some((r) => r.realType === realType)) throw refuse(realType === 'public_real' ? REAL_MSG.enterpriseDone : REAL_MSG.personDone);
+    const today = new Date(this.now());
 
-      if (realType === 'private_real') {
-        const phoneNumber = requireRealPhone(input.phoneNumber ?? '', '请输入手机号');
-        const cardName = requireName(input.cardName ?? '', '请输入您的姓名', '姓名格式不正确');
-        const cardNo = requireAdultIdCard(input.cardNo ?? '', { empty: '请输入身份证号', bad: '身份证号格式不正确', young: '未满18周岁不能实名认证' }, today);
-        const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
-        await deps.sms.verify(phoneNumber, proof.uuid, proof.code);
-        const verdict = await deps.identity.checkPerson({ name: cardName, idCardNo: cardNo });
-        if (!verdict.ok) throw refuse(REAL_MSG.rejected);
-        await store(userId, { realType, cardName, cardNo: cipher.seal(cardNo), phoneNumber });
-        return;
-      }
-
-      const enterpriseType = (input.enterpriseType ?? '').trim();
-      if (!enterpriseType) throw refuse('请选择企业类型');
-      if (!(ENTERPRISE_TYPES as readonly string[]).includes(enterpriseType)) throw refuse('企业类型不正确');
-      const enterpriseName = (input.enterpriseName ?? '').trim();
-      if (!enterpriseName) throw refuse('请输入企业名称');
-      if (enterpriseName.length > 100) throw refuse('企业名称不能超过100个字');
-      const cardName = requireName(input.cardName ?? '', '请输入法人姓名', '法人姓名格式不正确');
-      const cardNo = requireAdultIdCard(input.cardNo ?? '', { empty: '请输入法人身份证号码', bad: '法人身份证号格式不正确', young: '法人未满18周岁' }, today);
-      const pictures = (input.businessLic ?? '')
-        .split(',')
-        .map((u) => privateUploads.stored(u))
-        .filter((u) => u !== '');
-      if (pictures.length === 0) throw refuse('请上传营业执照');
-      if (pictures.length > MAX_LICENCE_PICTURES) throw refuse(`营业执照最多上传${MAX_LICENCE_PICTURES}张`);
-      const creditCode = (input.creditCode ?? '').trim().toUpperCase();
-      if (!creditCode) throw refuse('请输入社会统一信用代码');
-      if (!creditCodeOk(creditCode)) throw refuse('社会统一信用代码格式不正确');
-      const phoneNumber = requireRealPhone(input.phoneNumber ?? '', '请输入您的手机号');
+    if (realType === 'private_real') {
+      const phoneNumber = requireRealPhone(input.phoneNumber ?? '', '请输入手机号');
+      const cardName = requireName(input.cardName ?? '', '请输入您的姓名', '姓名格式不正确');
+      const cardNo = requireAdultIdCard(input.cardNo ?? '', { empty: '请输入身份证号', bad: '身份证号格式不正确', young: '未满18周岁不能实名认证' }, today);
       const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
-      // the pictures are checked before the code is spent, and claimed with the record
-      if (!(await privateUploads.owns(db, userId, pictures))) throw refuse(REAL_MSG.badLicence);
-      await deps.sms.verify(phoneNumber, proof.uuid, proof.code);
-      const verdict = await deps.identity.checkEnterprise({ enterpriseName, creditCode, legalName: cardName, legalIdCardNo: cardNo });
+      await this.deps.sms.verify(phoneNumber, proof.uuid, proof.code);
+      const verdict = await this.deps.identity.checkPerson({ name: cardName, idCardNo: cardNo });
       if (!verdict.ok) throw refuse(REAL_MSG.rejected);
-      await store(userId, { realType, cardName, cardNo: cipher.seal(cardNo), phoneNumber, enterpriseType, enterpriseName, businessLic: pictures.join(','), creditCode }, async (tx) => {
-        if (!(await privateUploads.claim(tx, userId, pictures))) throw refuse(REAL_MSG.badLicence);
-      });
-    },
-  };
+      await this.store(userId, { realType, cardName, cardNo: this.deps.cipher.seal(cardNo), phoneNumber });
+      return;
+    }
+
+    const enterpriseType = (input.enterpriseType ?? '').trim();
+    if (!enterpriseType) throw refuse('请选择企业类型');
+    if (!(ENTERPRISE_TYPES as readonly string[]).includes(enterpriseType)) throw refuse('企业类型不正确');
+    const enterpriseName = (input.enterpriseName ?? '').trim();
+    if (!enterpriseName) throw refuse('请输入企业名称');
+    if (enterpriseName.length > 100) throw refuse('企业名称不能超过100个字');
+    const cardName = requireName(input.cardName ?? '', '请输入法人姓名', '法人姓名格式不正确');
+    const cardNo = requireAdultIdCard(input.cardNo ?? '', { empty: '请输入法人身份证号码', bad: '法人身份证号格式不正确', young: '法人未满18周岁' }, today);
+    const pictures = (input.businessLic ?? '')
+      .split(',')
+      .map((u) => this.deps.privateUploads.stored(u))
+      .filter((u) => u !== '');
+    if (pictures.length === 0) throw refuse('请上传营业执照');
+    if (pictures.length > MAX_LICENCE_PICTURES) throw refuse(`营业执照最多上传${MAX_LICENCE_PICTURES}张`);
+    const creditCode = (input.creditCode ?? '').trim().toUpperCase();
+    if (!creditCode) throw refuse('请输入社会统一信用代码');
+    if (!creditCodeOk(creditCode)) throw refuse('社会统一信用代码格式不正确');
+    const phoneNumber = requireRealPhone(input.phoneNumber ?? '', '请输入您的手机号');
+    const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
+    // the pictures are checked before the code is spent, and claimed with the record
+    if (!(await this.deps.privateUploads.owns(this.db, userId, pictures))) throw refuse(REAL_MSG.badLicence);
+    await this.deps.sms.verify(phoneNumber, proof.uuid, proof.code);
+    const verdict = await this.deps.identity.checkEnterprise({ enterpriseName, creditCode, legalName: cardName, legalIdCardNo: cardNo });
+    if (!verdict.ok) throw refuse(REAL_MSG.rejected);
+    await this.store(userId, { realType, cardName, cardNo: this.deps.cipher.seal(cardNo), phoneNumber, enterpriseType, enterpriseName, businessLic: pictures.join(','), creditCode }, async (tx) => {
+      if (!(await this.deps.privateUploads.claim(tx, userId, pictures))) throw refuse(REAL_MSG.badLicence);
+    });
+  }
 }
 
-export type RealNameService = ReturnType<typeof createRealNameService>;

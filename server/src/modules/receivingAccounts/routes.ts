@@ -1,33 +1,13 @@
 import { ok } from '../../lib/envelope.js';
-import { Envelope, IdParams, Type, id, optionalText, type Routes } from '../../lib/schema.js';
+import { Envelope, IdParams, Type, id, type Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
-import { createAccountService } from './service.js';
+import { account, accountBody, accountForm } from './schemas.js';
+import { ReceivingAccounts } from './service.js';
 
-const accountBody = {
-  accountType: optionalText(10),
-  accountNo: optionalText(64),
-  realName: optionalText(100),
-  bankBranch: optionalText(100),
-  extraInfo: optionalText(200),
-  paymentCode: optionalText(2000),
-  smsCode: optionalText(10),
-  uuid: optionalText(64),
-};
-const account = Type.Object({
-  id: Type.Integer(),
-  accountType: Type.String(),
-  accountNo: Type.String(),
-  realName: Type.String(),
-  bankBranch: Type.String(),
-  extraInfo: Type.String(),
-  isDefault: Type.String(),
-  paymentCode: Type.String(),
-  createTime: Type.String(),
-});
 const done = Envelope(Type.Null());
 
 export const receivingAccountRoutes: Routes = async (app) => {
-  const accounts = createAccountService({ db: app.ctx.db, sms: app.ctx.sms, privateUploads: app.ctx.privateUploads });
+  const accounts = new ReceivingAccounts({ db: app.ctx.db, sms: app.ctx.sms, privateUploads: app.ctx.privateUploads });
   app.addHook('onRequest', app.requireLogin);
 
   app.get('/share/mobile/account/accountList', { schema: { querystring: Type.Object({}), response: Envelope(Type.Array(account)) } }, async (req) =>
@@ -38,7 +18,7 @@ export const receivingAccountRoutes: Routes = async (app) => {
     ok(await accounts.get(currentUser(req).id, req.query.id), '查询成功'),
   );
 
-  app.post('/share/mobile/account/insertAccount', { schema: { body: Type.Object(accountBody), response: done } }, async (req) => {
+  app.post('/share/mobile/account/insertAccount', { schema: { body: accountForm, response: done } }, async (req) => {
     await accounts.add(currentUser(req).id, req.body);
     return ok(undefined, '添加成功');
   });

@@ -8,6 +8,7 @@ import { findUserById } from '../identity/repository.js';
 import { findUserReals } from '../realName/repository.js';
 import type { PrivateUploads } from '../uploads/privateUploads.js';
 import * as repo from './repository.js';
+import type { AccountInput } from './schemas.js';
 
 export const MAX_ACCOUNTS = 20;
 export const ACCOUNT_LABELS: Record<AccountType, string> = { alipay: '支付宝', bank: '银行卡', public: '对公' };
@@ -31,16 +32,7 @@ export const ACCOUNT_FIELDS: Record<AccountType, [keyof AccountInput & ('account
   ],
 };
 
-export interface AccountInput {
-  accountType?: string;
-  accountNo?: string;
-  realName?: string;
-  bankBranch?: string;
-  extraInfo?: string;
-  paymentCode?: string;
-  smsCode?: string;
-  uuid?: string;
-}
+export type { AccountInput } from './schemas.js';
 
 export const ACCOUNT_MSG = {
   notVerified: '请先完成实名认证',
@@ -65,24 +57,30 @@ function accountNoOk(type: AccountType, no: string): boolean {
 }
 
 /** Agents' receiving accounts: owner only, kinds by the verification, changes proven by the phone's SMS code. */
-export function createAccountService(deps: { db: Db; sms: SmsVerifier; privateUploads: PrivateUploads }) {
-  const { db, sms, privateUploads } = deps;
+export class ReceivingAccounts {
+  private readonly db: Db;
 
-  const view = (a: repo.AccountRow) => ({
-    id: a.id,
-    accountType: a.accountType,
-    accountNo: a.accountNo,
-    realName: a.realName,
-    bankBranch: a.bankBranch,
-    extraInfo: a.extraInfo,
-    isDefault: a.isDefault,
-    paymentCode: privateUploads.signJoined(a.paymentCode),
-    createTime: formatTime(a.createdAt),
-  });
+  constructor(private readonly deps: { db: Db; sms: SmsVerifier; privateUploads: PrivateUploads }) {
+    this.db = deps.db;
+  }
+
+  private view(a: repo.AccountRow) {
+    return {
+      id: a.id,
+      accountType: a.accountType,
+      accountNo: a.accountNo,
+      realName: a.realName,
+      bankBranch: a.bankBranch,
+      extraInfo: a.extraInfo,
+      isDefault: a.isDefault,
+      paymentCode: this.deps.privateUploads.signJoined(a.paymentCode),
+      createTime: formatTime(a.createdAt),
+    };
+  }
 
   /** the stored values of a form: the kind's own fields, those of other kinds left empty */
-  async function valuesOf(userId: number, input: AccountInput): Promise<repo.AccountValues> {
-    const kinds = await allowedKinds(db, userId);
+  private async valuesOf(userId: number, input: AccountInput): Promise<repo.AccountValues> {
+    const kinds = await allowedKinds(this.db, userId);
     if (kinds.length === 0) throw refuse(ACCOUNT_MSG.notVerified);
     const type = input.accountType as AccountType;
     if (!kinds.includes(type)) throw refuse(ACCOUNT_MSG.kindNotAllowed);
@@ -96,72 +94,70 @@ export function createAccountService(deps: { db: Db; sms: SmsVerifier; privateUp
     return values;
   }
 
-  async function prove(userId: number, input: AccountInput): Promise<void> {
-    const user = await findUserById(db, userId);
+  private async prove(userId: number, input: AccountInput): Promise<void> {
+    const user = await findUserById(this.db, userId);
     if (!user) throw refuse(ACCOUNT_MSG.notFound);
     const proof = requireSmsProof(input.smsCode ?? '', input.uuid ?? '');
-    await sms.verify(user.phone, proof.uuid, proof.code);
+    await this.deps.sms.verify(user.phone, proof.uuid, proof.code);
   }
 
-  function pictures(input: AccountInput): string[] {
+  private pictures(input: AccountInput): string[] {
     return (input.paymentCode ?? '')
       .split(',')
-      .map((u) => privateUploads.stored(u))
+      .map((u) => this.deps.privateUploads.stored(u))
       .filter((u) => u !== '');
   }
 
-  return {
-    async list(userId: number) {
-      return (await repo.listAccounts(db, userId)).map(view);
-    },
+  async list(userId: number) {
+    return (await repo.listAccounts(this.db, userId)).map((a) => this.view(a));
+  }
 
-    async get(userId: number, id: number) {
-      const a = await repo.findOwnAccount(db, userId, id);
-      if (!a) throw refuse(ACCOUNT_MSG.notFound);
-      return view(a);
-    },
+  async get(userId: number, id: number) {
+    const a = await repo.findOwnAccount(this.db, userId, id);
+    if (!a) throw refuse(ACCOUNT_MSG.notFound);
+    return this.view(a);
+  }
 
-    async add(userId: number, input: AccountInput): Promise<void> {
-      const values = await valuesOf(userId, input);
-      const codes = pictures(input);
-      if (!(await privateUploads.owns(db, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
-      if ((await repo.countAccounts(db, userId)) >= MAX_ACCOUNTS) throw refuse(ACCOUNT_MSG.tooMany);
-      await prove(userId, input);
-      await db.transaction(async (tx) => {
-        await repo.lockAgentAccounts(tx, userId);
-        if ((await repo.countAccounts(tx, userId)) >= MAX_ACCOUNTS) throw refuse(ACCOUNT_MSG.tooMany);
-        if (!(await privateUploads.claim(tx, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
-        const hasDefault = (await repo.listAccounts(tx, userId)).some((a) => a.isDefault === '1');
-        // the first account is where withdrawals go until the agent chooses
-        await repo.insertAccount(tx, userId, { ...values, paymentCode: codes.join(',') }, !hasDefault);
-      });
-    },
+  async add(userId: number, input: AccountInput): Promise<void> {
+    const values = await this.valuesOf(userId, input);
+    const codes = this.pictures(input);
+    if (!(await this.deps.privateUploads.owns(this.db, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
+    if ((await repo.countAccounts(this.db, userId)) >= MAX_ACCOUNTS) throw refuse(ACCOUNT_MSG.tooMany);
+    await this.prove(userId, input);
+    await this.db.transaction(async (tx) => {
+      await repo.lockAgentAccounts(tx, userId);
+      if ((await repo.countAccounts(tx, userId)) >= MAX_ACCOUNTS) throw refuse(ACCOUNT_MSG.tooMany);
+      if (!(await this.deps.privateUploads.claim(tx, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
+      const hasDefault = (await repo.listAccounts(tx, userId)).some((a) => a.isDefault === '1');
+      // the first account is where withdrawals go until the agent chooses
+      await repo.insertAccount(tx, userId, { ...values, paymentCode: codes.join(',') }, !hasDefault);
+    });
+  }
 
-    async update(userId: number, id: number, input: AccountInput): Promise<void> {
-      const stored = await repo.findOwnAccount(db, userId, id);
-      if (!stored) throw refuse(ACCOUNT_MSG.notFound);
-      const values = await valuesOf(userId, input);
-      const codes = pictures(input);
-      if (!(await privateUploads.owns(db, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
-      await prove(userId, input);
-      await db.transaction(async (tx) => {
-        if (!(await privateUploads.claim(tx, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
-        // the form carries no picture control: an edit without pictures keeps the stored ones
-        const paymentCode = codes.length ? codes.join(',') : stored.paymentCode;
-        if (!(await repo.updateAccount(tx, userId, id, { ...values, paymentCode }))) throw refuse(ACCOUNT_MSG.notFound);
-      });
-    },
+  async update(userId: number, id: number, input: AccountInput): Promise<void> {
+    const stored = await repo.findOwnAccount(this.db, userId, id);
+    if (!stored) throw refuse(ACCOUNT_MSG.notFound);
+    const values = await this.valuesOf(userId, input);
+    const codes = this.pictures(input);
+    if (!(await this.deps.privateUploads.owns(this.db, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
+    await this.prove(userId, input);
+    await this.db.transaction(async (tx) => {
+      if (!(await this.deps.privateUploads.claim(tx, userId, codes))) throw refuse(ACCOUNT_MSG.badPicture);
+      // the form carries no picture control: an edit without pictures keeps the stored ones
+      const paymentCode = codes.length ? codes.join(',') : stored.paymentCode;
+      if (!(await repo.updateAccount(tx, userId, id, { ...values, paymentCode }))) throw refuse(ACCOUNT_MSG.notFound);
+    });
+  }
 
-    async makeDefault(userId: number, id: number): Promise<void> {
-      await db.transaction(async (tx) => {
-        await repo.lockAgentAccounts(tx, userId);
-        if (!(await repo.setDefault(tx, userId, id))) throw refuse(ACCOUNT_MSG.notFound);
-      });
-    },
+  async makeDefault(userId: number, id: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await repo.lockAgentAccounts(tx, userId);
+      if (!(await repo.setDefault(tx, userId, id))) throw refuse(ACCOUNT_MSG.notFound);
+    });
+  }
 
-    /** the account leaves the agent's list; payouts that used it keep their own copy of it */
-    async remove(userId: number, id: number): Promise<void> {
-      if (!(await repo.removeAccount(db, userId, id))) throw refuse(ACCOUNT_MSG.notFound);
-    },
-  };
+  /** the account leaves the agent's list; payouts that used it keep their own copy of it */
+  async remove(userId: number, id: number): Promise<void> {
+    if (!(await repo.removeAccount(this.db, userId, id))) throw refuse(ACCOUNT_MSG.notFound);
+  }
 }
