@@ -25,6 +25,14 @@ export function id() {
   return Type.Integer({ minimum: 1, maximum: 2147483647 });
 }
 
+/** the paging of an app list: `pageNum` from 1, `pageSize` 10 unless asked and at most `maxPageSize` */
+export function pageFields(maxPageSize: number) {
+  return {
+    pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+    pageSize: Type.Integer({ minimum: 1, maximum: maxPageSize, default: 10 }),
+  };
+}
+
 /** `{ id }` in the path */
 export const IdParams = Type.Object({ id: id() });
 

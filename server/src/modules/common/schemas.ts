@@ -1,9 +1,8 @@
-import { Type, id, nullable, oneOf, optionalText, text, type Static } from '../../lib/schema.js';
+import { Type, id, nullable, oneOf, optionalText, text, pageFields, type Static } from '../../lib/schema.js';
 import { colorNames, slugPattern } from '../ops/validate.js';
 
 export const pageQuery = {
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  ...pageFields(1000),
 };
 
 export const dictQuery = Type.Object({

@@ -1,11 +1,10 @@
-import { Envelope, PagedEnvelope, Type, oneOf, optionalText, orNull, text, type Static } from '../../lib/schema.js';
+import { Envelope, PagedEnvelope, Type, oneOf, optionalText, orNull, text, pageFields, type Static } from '../../lib/schema.js';
 import { pageProperties } from '../ops/validate.js';
 
 const sortDir = Type.Optional(oneOf(['', 'asc', 'desc']));
 
 export const goodsListQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  ...pageFields(1000),
   goodsName: optionalText(100),
   goodsCode: optionalText(100),
   goodsType: optionalText(100),

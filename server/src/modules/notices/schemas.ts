@@ -1,10 +1,9 @@
-import { Envelope, PagedEnvelope, Type, id, optionalText, text, type Static } from '../../lib/schema.js';
+import { Envelope, PagedEnvelope, Type, id, optionalText, text, pageFields, type Static } from '../../lib/schema.js';
 import { phoneText } from '../../lib/phone.js';
 
 export const listQuery = Type.Object({
   readStatus: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  ...pageFields(100),
 });
 export const idQuery = Type.Object({ id: id() });
 

@@ -1,11 +1,10 @@
-import { Type, optionalText, type Static } from '../../lib/schema.js';
+import { Type, optionalText, pageFields, type Static } from '../../lib/schema.js';
 
 // text or number: the app sends the amount as typed, and the service answers a wrong one in Chinese
 const textOrNumber = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Number()]));
 export const payoutBody = Type.Object({ accountId: textOrNumber(20), payoutAmount: textOrNumber(32), smsCode: optionalText(10), uuid: optionalText(64) });
 export const listQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  ...pageFields(100),
   yearMonth: optionalText(10),
   payoutStatus: optionalText(20),
   payoutStatusLabel: optionalText(20),

@@ -1,5 +1,5 @@
 import { ok, paged } from '../../lib/envelope.js';
-import { Envelope, PagedEnvelope, Type, optionalText, type Routes } from '../../lib/schema.js';
+import { Envelope, PagedEnvelope, Type, optionalText, pageFields, type Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
 import { WalletService } from './service.js';
 
@@ -8,8 +8,7 @@ const walletQuery = Type.Object({});
 const wallet = Envelope(Type.Object({ userId: Type.Integer(), availableAmount: Type.Number(), payoutAmount: Type.Number() }));
 
 export const statementQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  ...pageFields(100),
   keyword: optionalText(64),
   yearMonth: optionalText(10),
   transactionType: optionalText(30),
