@@ -87,7 +87,7 @@ export function useLoginPage() {
 
   function enterFrom(entryActive: string | undefined, shareCode: string | undefined): void {
     if (entryActive) {
-      const decoded = shareCode ? safeDecode(shareCode) : '';
+      const decoded = shareCode ? decodeShareCode(shareCode) : '';
       if (!decoded) {
         showToast('未查询到分享码，请联系管理员');
         return;
@@ -98,7 +98,8 @@ export function useLoginPage() {
     active.value = entryActive === 'register' ? 'register' : 'login';
   }
 
-  function safeDecode(text: string): string {
+  /** the inviting agent's code from its Base64 form in the link; empty when it is not Base64 */
+  function decodeShareCode(text: string): string {
     try {
       // a "+" of the Base64 text may have reached us as a blank through the query
       return decodeBase64(text.replace(/ /g, '+'));
