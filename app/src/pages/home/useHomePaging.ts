@@ -1,16 +1,15 @@
-import { onScopeDispose, ref } from 'vue';
+import { ref } from 'vue';
 import { getGoodsList } from '@/api/goods';
 import type { DictItem } from '@/api/types';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { withCardFields, type ShownGoods } from '@/pages/components/goodsCard/goods';
-import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
+import { useLoadMoreFooter } from '@/pages/components/loadMore/useLoadMoreFooter';
 import type { useTakeDownClock } from '@/pages/components/goodsCard/useTakeDownClock';
 import type { SearchCriteria } from './components/searchPopup/useSearchPopup';
 import type { HomeForm } from './useHomePage';
 
 const LIST_FAILED = '获取商品失败';
-const STATUS_DELAY_MS = 1000;
 
 export interface HomePagingOptions {
   /** the criteria of the search popup, sent with every page */
@@ -23,8 +22,8 @@ export interface HomePagingOptions {
 export function useHomePaging(form: HomeForm, opts: HomePagingOptions) {
   const shopList = ref<ShownGoods[]>([]);
   const total = ref(0);
-  const status = ref<LoadMoreStatus>('loadmore');
-  let statusTimer: ReturnType<typeof setTimeout> | null = null;
+  const footer = useLoadMoreFooter(() => shopList.value.length, () => total.value);
+  const { status } = footer;
   /** the newest list load; answers of older ones are stale */
   let loadSeq = 0;
 
@@ -37,8 +36,7 @@ export function useHomePaging(form: HomeForm, opts: HomePagingOptions) {
     const seq = ++loadSeq;
     if (!append) {
       // a replaced list drops the pending load-more state of the old one
-      if (statusTimer !== null) clearTimeout(statusTimer);
-      statusTimer = null;
+      footer.stop();
     }
     // the page number counts only once its page has arrived, so a failed load-more is asked again
     Object.assign(form, { ...query, pageNum: append ? form.pageNum : query.pageNum });
@@ -73,22 +71,7 @@ export function useHomePaging(form: HomeForm, opts: HomePagingOptions) {
     return load({ ...form, pageNum: 1 }, opts.criteria(), false);
   }
 
-  async function onReachBottom(): Promise<void> {
-    if (status.value === 'loading' || total.value <= shopList.value.length) return;
-    status.value = 'loading';
-    await load({ ...form, pageNum: form.pageNum + 1 }, opts.criteria(), true);
-    if (statusTimer !== null) clearTimeout(statusTimer);
-    const t = setTimeout(() => {
-      if (statusTimer === t) statusTimer = null;
-      setStatus();
-    }, STATUS_DELAY_MS);
-    statusTimer = t;
-  }
-
-  onScopeDispose(() => {
-    if (statusTimer !== null) clearTimeout(statusTimer);
-    statusTimer = null;
-  });
+  const onReachBottom = () => footer.next(() => load({ ...form, pageNum: form.pageNum + 1 }, opts.criteria(), true));
 
   return { shopList, total, status, reload, onReachBottom };
 }

@@ -1,10 +1,10 @@
-import { computed, onScopeDispose, reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { getKfInfo, getShopImgList, settingKf } from '@/api/common';
 import { getGoodsList } from '@/api/goods';
 import type { DictItem, GoodsRecord, ShopImage } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
+import { useLoadMoreFooter } from '@/pages/components/loadMore/useLoadMoreFooter';
 import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
 import { sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
@@ -23,7 +23,6 @@ import { getToken, getUserInfo } from '@/utils/session';
 import { messageOf } from '@/utils/failureText';
 
 export const LIST_FAILED = '获取商品失败';
-export const STATUS_DELAY_MS = 1000;
 export const SHOP_TAGS = ['商品体验好', '物流速度快', '客服热情'] as const;
 
 export interface ShopForm {
@@ -89,7 +88,8 @@ export function useMyShopPage() {
   const form = reactive<ShopForm>(newForm());
   const shopList = ref<GoodsRecord[]>([]);
   const total = ref(0);
-  const status = ref<LoadMoreStatus>('loadmore');
+  const footer = useLoadMoreFooter(() => shopList.value.length, () => total.value);
+  const { status } = footer;
   /** the first page of goods has been answered (whatever the answer): until then no empty state */
   const listAnswered = ref(false);
   const dictList = ref<DictItem[]>([]);
@@ -102,16 +102,10 @@ export function useMyShopPage() {
   const value = 5;
 
   let loadSeq = 0;
-  let statusTimer: ReturnType<typeof setTimeout> | null = null;
   let saving = false;
 
   const canGoBack = !!userInfo.userId && !!token;
   const isOwner = computed(() => userInfo.userId !== undefined && userInfo.userId !== null && urlId.value !== '' && String(userInfo.userId) === urlId.value);
-
-  onScopeDispose(() => {
-    if (statusTimer !== null) clearTimeout(statusTimer);
-    statusTimer = null;
-  });
 
   function setStatus(): void {
     status.value = total.value > shopList.value.length ? 'loadmore' : 'nomore';
@@ -142,10 +136,7 @@ export function useMyShopPage() {
 
   async function load(pageNum: number, append: boolean): Promise<void> {
     const seq = ++loadSeq;
-    if (!append) {
-      if (statusTimer !== null) clearTimeout(statusTimer);
-      statusTimer = null;
-    }
+    if (!append) footer.stop();
     show('加载中...');
     try {
       const res = await getGoodsList({ ...form, pageNum });
@@ -191,16 +182,7 @@ export function useMyShopPage() {
     await Promise.all([load(1, false), fetchPictures()]);
   }
 
-  async function onReachBottom(): Promise<void> {
-    if (status.value === 'loading' || total.value <= shopList.value.length) return;
-    status.value = 'loading';
-    await load(form.pageNum + 1, true);
-    if (statusTimer !== null) clearTimeout(statusTimer);
-    statusTimer = setTimeout(() => {
-      statusTimer = null;
-      setStatus();
-    }, STATUS_DELAY_MS);
-  }
+  const onReachBottom = () => footer.next(() => load(form.pageNum + 1, true));
 
   function search(): Promise<void> {
     form.pageNum = 1;
