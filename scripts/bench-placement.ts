@@ -9,7 +9,6 @@ import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { PgDialect } from 'drizzle-orm/pg-core';
 import autocannon, { type RequestSetup } from 'autocannon';
 import { appDist, buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
@@ -17,7 +16,7 @@ import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed/demo.js';
 import { openDatabase } from '../server/src/db/client.js';
 import { LimitStore, PUBLIC_LIMITS } from '../server/src/limits/index.js';
-import { placementStatement } from '../server/src/modules/orders/repository.js';
+import { placementQuery } from '../server/src/modules/orders/repository.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
@@ -168,7 +167,6 @@ async function pgliteFloor(): Promise<number> {
   const database = await openDatabase({ kind: 'pglite', dataDir: dir });
   try {
     const client = (database.db as unknown as { $client: { query(text: string, params: unknown[]): Promise<unknown> } }).$client;
-    const dialect = new PgDialect();
     const limits = new LimitStore(database.db);
     const since = new Date(Date.now() - 30 * 86_400_000);
     const shares = [
@@ -185,9 +183,9 @@ async function pgliteFloor(): Promise<number> {
         province: '北京市', city: '北京市', county: '朝阳区', receiverAddress: '压测路1号', orderType: '', prePhone: '', activatePhone: '',
         settleType: 'instantly_return', settleAmount: 10000, payStatus: 'none' as const, payAmount: 0,
       };
-      const hit = { part: limits.hitPart(PUBLIC_LIMITS.placeOrder, nextAddress()), max: PUBLIC_LIMITS.placeOrder.max };
-      const q = dialect.sqlToQuery(placementStatement(order, shares, since, i % 16, hit));
-      await client.query(q.sql, q.params);
+      const address = nextAddress();
+      const q = placementQuery(order, shares, since, i % 16, (first) => limits.hit(PUBLIC_LIMITS.placeOrder, address, first));
+      await client.query(q.text, q.values);
     };
     const run = async (seconds: number) => {
       const start = n;

@@ -8,6 +8,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
+import { sql, type SQL } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema/index.js';
@@ -28,6 +29,23 @@ export function onlyRow<T>(rows: T[]): T {
 /** the rows of a raw `execute`: both drivers answer them under `rows`, typed by the caller's select list */
 export function rowsOf<T>(res: unknown): T[] {
   return (res as { rows: T[] }).rows;
+}
+
+/**
+ * Runs one statement of fixed text (`$1`... for its values) straight on the driver, past the query
+ * builder, whose work would cost the hottest write a tenth of its time. PostgreSQL keeps it
+ * prepared under `name` on each connection.
+ */
+export async function runStatement(db: Db, name: string, text: string, values: unknown[]): Promise<Record<string, unknown>[]> {
+  const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
+  if (client instanceof PGlite) return (await client.query<Record<string, unknown>>(text, values)).rows;
+  return (await client.query<Record<string, unknown>>({ name, text, values })).rows;
+}
+
+/** the same statement as a query of the builder, for running it inside a transaction */
+export function statementSql(text: string, values: unknown[]): SQL {
+  const parts = text.split(/\$(\d+)/);
+  return sql.join(parts.map((part, i) => (i % 2 ? sql`${values[Number(part) - 1]}` : sql.raw(part))));
 }
 
 export interface Database {

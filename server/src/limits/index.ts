@@ -1,4 +1,3 @@
-import type { SQL } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/client.js';
 import { refuse } from '../lib/envelope.js';
@@ -61,12 +60,13 @@ export class LimitStore {
   }
 
   /**
-   * The statement part (a `hit` CTE answering `hits`) that counts one hit as `takeAll` does, for a
-   * write that counts its own request in its own statement: one round trip instead of two.
+   * One hit as a statement part (a `hit` CTE answering `hits`, values from `$first` on) for a write
+   * that counts its own request in its own statement, as `take` would count it: one round trip
+   * instead of two.
    */
-  hitPart(limit: Limit, subject: string): SQL {
+  hit(limit: Limit, subject: string, first: number): { cte: string; values: unknown[]; max: number } {
     const t = new Date(this.now());
-    return repo.hitPart({ key: keyOf(limit, subject), hits: 1, resetAt: new Date(t.getTime() + limit.windowMs) }, t);
+    return { cte: repo.hitCte(first), values: repo.hitValues(keyOf(limit, subject), new Date(t.getTime() + limit.windowMs), t), max: limit.max };
   }
 
   /** counts one hit and refuses with `msg` beyond the limit */

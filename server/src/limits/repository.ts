@@ -1,4 +1,4 @@
-import { and, eq, gt, lt, sql, type SQL } from 'drizzle-orm';
+import { and, eq, gt, lt, sql } from 'drizzle-orm';
 import type { Executor } from '../db/client.js';
 import { rateCounters } from '../db/schema/index.js';
 
@@ -28,18 +28,23 @@ export async function addHits(db: Executor, values: CounterHit[], now: Date): Pr
 }
 
 /**
- * `addHits` of one counter as a statement part, a CTE named `hit` answering `hits`: for a write
- * that counts its own request in its own statement.
+ * `addHits` of one counter as a statement part, a CTE named `hit` answering `hits`, for a write
+ * that counts its own request in its own statement. Its values are `$first`... `$first+2`:
+ * the counter's key, the end of a new window, and now (`hitValues`).
  */
-export function hitPart(h: CounterHit, now: Date): SQL {
-  const c = rateCounters;
-  return sql`hit as (
-    insert into ${c} (key, hits, reset_at) values (${h.key}, ${h.hits}, ${h.resetAt})
+export function hitCte(first: number): string {
+  const [key, resetAt, now] = [first, first + 1, first + 2].map((n) => `$${n}`);
+  return `hit as (
+    insert into rate_counters as c (key, hits, reset_at) values (${key}, 1, ${resetAt}::timestamptz)
     on conflict (key) do update set
-      hits = case when ${c.resetAt} <= ${now} then excluded.hits else ${c.hits} + excluded.hits end,
-      reset_at = case when ${c.resetAt} <= ${now} then excluded.reset_at else ${c.resetAt} end
+      hits = case when c.reset_at <= ${now}::timestamptz then excluded.hits else c.hits + excluded.hits end,
+      reset_at = case when c.reset_at <= ${now}::timestamptz then excluded.reset_at else c.reset_at end
     returning hits
   )`;
+}
+
+export function hitValues(key: string, resetAt: Date, now: Date): unknown[] {
+  return [key, resetAt.toISOString(), now.toISOString()];
 }
 
 /** one hit less on a counter whose window is still open at `now`, never below 0 */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { and, desc, eq, gt, notInArray, sql, type SQL } from 'drizzle-orm';
-import type { Db, Executor } from '../../db/client.js';
+import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
+import { runStatement, statementSql, type Db, type Executor } from '../../db/client.js';
 import { agentOrderTotalsFolded, agentOrderTotalsPending, goods, goodsSalesPending, orders, orderShares, users } from '../../db/schema/index.js';
 
 export type OrderRow = typeof orders.$inferSelect;
@@ -110,42 +110,77 @@ const NEW_ORDER_KEYS = [
   'receiverAddress', 'orderType', 'prePhone', 'activatePhone', 'settleType', 'settleAmount', 'payStatus', 'payAmount',
 ] as const satisfies readonly (keyof OrderInsert)[];
 
-/** a request's hit on a limit, counted in the statement that places the order (see `LimitStore.hitPart`) */
-export interface LimitHit {
-  part: SQL;
-  max: number;
+/**
+ * A request's hit on a limit, counted in the statement that places the order: the `hit` CTE with
+ * its values numbered from `first` on (see `LimitStore.hit`).
+ */
+export type LimitHit = (first: number) => { cte: string; values: unknown[]; max: number };
+
+export interface PlacementQuery {
+  name: string;
+  text: string;
+  values: unknown[];
 }
 
+const PLACE = 'place_order($1::jsonb, $2::jsonb, $3::bigint, $4::timestamptz, $5::text[], $6::smallint)';
+
 /**
- * Records an order with its shares and its sale (on pending row `salesShard` of the goods item)
- * unless the customer has an open order of the goods item since `since`: undefined then. One call
- * of `place_order`, which takes the customer's lock first: in a transaction of its own, or in the
- * caller's when more is to be done before the order stands. With `hit`, the request is counted in
- * the same statement, and the order is placed only within the limit ('limited' otherwise).
+ * The one statement of a placement: the order, its shares and its sale through `place_order`, and
+ * with `hit` the request's count, the order placed only within the limit (a CASE calls the function
+ * only then). Fixed text, so that it is parsed once per connection.
  */
-export async function placeOrder(
-  db: Executor,
+export function placementQuery(
   o: NewOrder,
   shares: { userId: number; amount: number; commission: number }[],
   since: Date,
   salesShard: number,
   hit?: LimitHit,
-): Promise<{ id: number; orderSn: string } | 'limited' | undefined> {
-  const res = await db.execute(placementStatement(o, shares, since, salesShard, hit));
-  const r = (res as unknown as { rows: { allowed: boolean; id: number | string | null }[] }).rows[0];
+): PlacementQuery {
+  const row: Record<string, unknown> = {};
+  for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
+  const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
+  const values: unknown[] = [JSON.stringify(row), JSON.stringify(shareRows), customerGoodsKey(o.cardNo, o.goodsId), since.toISOString(), CLOSED_ARRAY, salesShard];
+  if (!hit) return { name: 'place_order', text: `select true as allowed, ${PLACE} as id`, values };
+  const h = hit(values.length + 1);
+  const max = `$${values.length + h.values.length + 1}`;
+  return {
+    name: 'place_order_counted',
+    text: `with ${h.cte} select hit.hits <= ${max}::int as allowed, case when hit.hits <= ${max}::int then ${PLACE} end as id from hit`,
+    values: [...values, ...h.values, h.max],
+  };
+}
+
+type Placed = { id: number; orderSn: string } | 'limited' | undefined;
+
+function placedOf(o: NewOrder, r: Record<string, unknown> | undefined): Placed {
   if (r && !r.allowed) return 'limited';
   return r?.id === null || r?.id === undefined ? undefined : { id: Number(r.id), orderSn: o.orderSn };
 }
 
-/** the one statement of `placeOrder` (the bench runs it straight on the database as the floor of placement) */
-export function placementStatement(o: NewOrder, shares: { userId: number; amount: number; commission: number }[], since: Date, salesShard: number, hit?: LimitHit): SQL {
-  const row: Record<string, unknown> = {};
-  for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
-  const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
-  const place = sql`place_order(${JSON.stringify(row)}::jsonb, ${JSON.stringify(shareRows)}::jsonb, ${customerGoodsKey(o.cardNo, o.goodsId)}::bigint,
-    ${since.toISOString()}::timestamptz, ${CLOSED_ARRAY}::text[], ${salesShard}::smallint)`;
-  // a CASE calls the function only when the hit is within the limit
-  return hit ? sql`with ${hit.part} select hit.hits <= ${hit.max} as allowed, case when hit.hits <= ${hit.max} then ${place} end as id from hit` : sql`select true as allowed, ${place} as id`;
+/**
+ * Records an order with its shares and its sale (on pending row `salesShard` of the goods item)
+ * unless the customer has an open order of the goods item since `since`: undefined then. One call
+ * of `place_order`, which takes the customer's lock first, in a transaction of its own. With `hit`,
+ * the request is counted in the same statement, and the order is placed only within the limit
+ * ('limited' otherwise).
+ */
+export async function placeOrder(
+  db: Db,
+  o: NewOrder,
+  shares: { userId: number; amount: number; commission: number }[],
+  since: Date,
+  salesShard: number,
+  hit?: LimitHit,
+): Promise<Placed> {
+  const q = placementQuery(o, shares, since, salesShard, hit);
+  return placedOf(o, (await runStatement(db, q.name, q.text, q.values))[0]);
+}
+
+/** `placeOrder` in the caller's transaction, when more is to be done before the order stands */
+export async function placeOrderIn(tx: Executor, o: NewOrder, shares: { userId: number; amount: number; commission: number }[], since: Date, salesShard: number): Promise<Placed> {
+  const q = placementQuery(o, shares, since, salesShard);
+  const res = await tx.execute(statementSql(q.text, q.values));
+  return placedOf(o, (res as unknown as { rows: Record<string, unknown>[] }).rows[0]);
 }
 
 const CLOSED_ARRAY = `{${CLOSED_STATES.join(',')}}`;

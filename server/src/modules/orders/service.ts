@@ -60,9 +60,8 @@ const id = (text: string | undefined): number | undefined => {
 export function newOrderSn(now: Date): string {
   const t = shanghaiToday(now);
   const date = `${String(t.year).slice(2)}${String(t.month).padStart(2, '0')}${String(t.day).padStart(2, '0')}`;
-  let rand = '';
-  for (let i = 0; i < 16; i++) rand += String(crypto.randomInt(10));
-  return date + rand;
+  const eight = () => String(crypto.randomInt(100_000_000)).padStart(8, '0');
+  return date + eight() + eight();
 }
 
 interface CheckedOrder {
@@ -121,7 +120,7 @@ export class OrderService {
     const { order, shares, since, hold, prePhone } = checked;
     const salesShard = crypto.randomInt(SALES_SHARDS);
     if (!prePhone) {
-      const placed = await repo.placeOrder(db, order, shares, since, salesShard, limit && { part: limit.store.hitPart(limit.limit, address), max: limit.limit.max });
+      const placed = await repo.placeOrder(db, order, shares, since, salesShard, limit && ((first) => limit.store.hit(limit.limit, address, first)));
       if (placed === 'limited') throw refuse(TOO_FREQUENT);
       if (!placed) return refuseDuplicate(db, order, since);
       return placed.orderSn;
@@ -131,7 +130,7 @@ export class OrderService {
     if (limit) await limit.store.enforce(limit.limit, address);
     const now = new Date(this.d.now());
     return db.transaction(async (tx) => {
-      const placed = await repo.placeOrder(tx, order, shares, since, salesShard);
+      const placed = await repo.placeOrderIn(tx, order, shares, since, salesShard);
       if (placed === 'limited') throw refuse(TOO_FREQUENT);
       if (!placed) return refuseDuplicate(tx, order, since);
       const row = await pool.lockNumber(tx, order.goodsId, prePhone);
