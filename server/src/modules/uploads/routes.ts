@@ -2,10 +2,8 @@ import multipart from '@fastify/multipart';
 import { ok, refuse } from '../../lib/envelope.js';
 import type { Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
-import { IMAGE_KINDS, type ImageKind } from './images.js';
-import { findUpload } from './repository.js';
 import { signedQuery, uploadNameParams } from './schemas.js';
-import { MAX_IMAGE_BYTES, storeImage, UPLOAD_MSG, UPLOAD_NAME } from './service.js';
+import { MAX_IMAGE_BYTES, openUpload, storeImage, UPLOAD_MSG } from './service.js';
 
 function isFileTooLarge(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
@@ -41,27 +39,19 @@ export const uploadRoutes: Routes = async (app) => {
     return ok(await storeImage(app.ctx.db, store, user.id, data), '上传成功');
   });
 
-  // pictures are shown in <img> tags, which send no login: the random name is the key of a public picture,
-  // and a private one opens only with a signature that a route handed to its owner or the operator
+  // a private picture opens only with a signature that a route handed to its owner or the operator
   app.get('/uploads/:name', { schema: { params: uploadNameParams, querystring: signedQuery } }, async (req, reply) => {
-    const { name } = req.params;
-    const m = UPLOAD_NAME.exec(name);
-    if (!m) return reply.callNotFound();
-    const row = await findUpload(app.ctx.db, name);
-    if (!row) return reply.callNotFound();
-    const { expires, sign } = req.query;
-    if (row.isPrivate && !app.ctx.privateUploads.verify(name, expires, sign)) return reply.callNotFound();
-    const kind: ImageKind = IMAGE_KINDS[m[1] as ImageKind['ext']];
-    const bytes = await store.open(app.ctx.db, name);
-    if (!bytes) return reply.callNotFound();
+    const found = await openUpload(app.ctx.db, store, app.ctx.privateUploads, req.params.name, req.query.expires, req.query.sign);
+    if (!found) return reply.callNotFound();
+    const { kind, bytes } = found;
     reply
       .header('Content-Type', kind.mime)
       .header('Content-Length', bytes.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox");
-    if (row.isPrivate) {
+    if (found.isPrivate) {
       // no shared cache may keep an identity document, nor the browser past the address's life
-      reply.header('Cache-Control', `private, max-age=${app.ctx.privateUploads.secondsLeft(expires ?? '0')}`).header('Referrer-Policy', 'no-referrer');
+      reply.header('Cache-Control', `private, max-age=${app.ctx.privateUploads.secondsLeft(req.query.expires ?? '0')}`).header('Referrer-Policy', 'no-referrer');
     } else {
       reply
         .header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { Executor } from '../../db/client.js';
 import { refuse } from '../../lib/envelope.js';
-import { sniffImage } from './images.js';
+import { IMAGE_KINDS, sniffImage, type ImageKind } from './images.js';
+import type { PrivateUploads } from './privateUploads.js';
 import * as repo from './repository.js';
-import type { UploadStore } from './store.js';
+import type { UploadBytes, UploadStore } from './store.js';
 
 export { uploadsDir } from './store.js';
 
@@ -51,4 +52,26 @@ export async function isOurUpload(db: Executor, url: string, ownerId?: number): 
   const name = uploadNameOf(url);
   if (!name) return false;
   return (await repo.findUpload(db, name, ownerId)) !== undefined;
+}
+
+export interface OpenedUpload {
+  kind: ImageKind;
+  bytes: UploadBytes;
+  isPrivate: boolean;
+}
+
+/**
+ * A picture by its name: a public one for anyone (the random name is its key, as <img> tags send no
+ * login), a private one only with a signature still valid. Undefined for a name that is not ours, a
+ * picture that is gone, or a private one without its signature: the asker cannot tell these apart.
+ */
+export async function openUpload(db: Executor, store: UploadStore, privateUploads: PrivateUploads, name: string, expires: unknown, sign: unknown): Promise<OpenedUpload | undefined> {
+  const m = UPLOAD_NAME.exec(name);
+  if (!m) return undefined;
+  const row = await repo.findUpload(db, name);
+  if (!row) return undefined;
+  if (row.isPrivate && !privateUploads.verify(name, expires, sign)) return undefined;
+  const bytes = await store.open(db, name);
+  if (!bytes) return undefined;
+  return { kind: IMAGE_KINDS[m[1] as ImageKind['ext']], bytes, isPrivate: row.isPrivate };
 }
