@@ -1,5 +1,4 @@
-import { ok, refuse } from '../../lib/envelope.js';
-import { PHONE_RE } from '../../lib/phone.js';
+import { ok } from '../../lib/envelope.js';
 import { Envelope, Type, sendJson, writeAs, type Routes } from '../../lib/schema.js';
 import { checkCodesFor } from '../numberPool/checkCode.js';
 import { agentOrderRoutes } from './agentRoutes.js';
@@ -42,10 +41,6 @@ export const orderRoutes: Routes = async (app) => {
   app.get(
     '/share/mobile/order/getOrderByReceiverPhone',
     { onRequest: limited(PUBLIC_LIMITS.searchOrders), schema: { querystring: receiverPhoneQuery, response: Envelope(Type.Array(phoneOrder)) } },
-    async (req) => {
-      const phone = req.query.receiverPhone.trim();
-      if (!PHONE_RE.test(phone)) throw refuse('手机号格式不正确');
-      return ok(await service.byReceiverPhone(phone), '查询成功');
-    },
+    async (req) => ok(await service.byReceiverPhone(req.query.receiverPhone), '查询成功'),
   );
 };

@@ -38,6 +38,7 @@ export const ORDER_MSG = {
   duplicate: '您已提交过该商品的订单，请勿重复提交',
   unpaid: '您已提交过该商品的订单，请完成支付',
   notFound: '订单不存在',
+  badSearchPhone: '手机号格式不正确',
 } as const;
 
 /** one open order per customer and goods item within this window */
@@ -221,7 +222,9 @@ export class OrderService {
     return { reader: 'agent', order: agentOrder(v, share) };
   }
 
-  async byReceiverPhone(phone: string): Promise<PhoneOrder[]> {
+  async byReceiverPhone(phoneText: string): Promise<PhoneOrder[]> {
+    const phone = phoneText.trim();
+    if (!PHONE_RE.test(phone)) throw refuse(ORDER_MSG.badSearchPhone);
     const rows = await repo.ordersByReceiverPhone(this.d.db, phone, 50);
     // anyone may search any number: the new card's number is masked like every other phone shown
     return rows.map(({ createdAt, goodsName, orderStatus, payStatus, payAmount, activatePhone, ...r }) => ({

@@ -1,7 +1,7 @@
-import { ok, refuse } from '../../lib/envelope.js';
+import { ok } from '../../lib/envelope.js';
 import type { Routes } from '../../lib/schema.js';
 import { MAX_BASE64, opsListQuery, replyBody, ticketNoParams } from './schemas.js';
-import { MAX_TICKET_IMAGES, WorkOrders } from './service.js';
+import { decodePictures, MAX_TICKET_IMAGES, WorkOrders } from './service.js';
 
 /** The operator's reading and answering of work orders. */
 export const opsWorkOrderRoutes: Routes = async (app) => {
@@ -12,11 +12,7 @@ export const opsWorkOrderRoutes: Routes = async (app) => {
 
   app.get('/tickets/:ticketNo', { schema: { params: ticketNoParams } }, async (req) => ok(await workOrders.opsDetail(req.params.ticketNo)));
 
-  app.post('/tickets/:ticketNo/reply', { bodyLimit: MAX_TICKET_IMAGES * MAX_BASE64 + 64 * 1024, schema: { params: ticketNoParams, body: replyBody } }, async (req) => {
-    const pictures = (req.body.images ?? []).map((b64, i) => {
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw refuse(`第 ${i + 1} 张图片不是 base64 文本`);
-      return Buffer.from(b64, 'base64');
-    });
-    return ok(await workOrders.answer(req.params.ticketNo, req.body.responseDetail, pictures), '工单已回复');
-  });
+  app.post('/tickets/:ticketNo/reply', { bodyLimit: MAX_TICKET_IMAGES * MAX_BASE64 + 64 * 1024, schema: { params: ticketNoParams, body: replyBody } }, async (req) =>
+    ok(await workOrders.answer(req.params.ticketNo, req.body.responseDetail, decodePictures(req.body.images ?? [])), '工单已回复'),
+  );
 };

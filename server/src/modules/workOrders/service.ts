@@ -83,6 +83,14 @@ export interface TicketView {
   readStatus: '0' | '1';
 }
 
+/** the operator's reply pictures, sent as base64 text in the JSON body */
+export function decodePictures(images: string[]): Buffer[] {
+  return images.map((b64, i) => {
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw refuse(`第 ${i + 1} 张图片不是 base64 文本`);
+    return Buffer.from(b64, 'base64');
+  });
+}
+
 export class WorkOrders {
   constructor(
     private readonly db: Executor,
