@@ -1,13 +1,17 @@
 // The storefront's first load as a customer on a phone meets it: Lighthouse in headless
 // Chromium with mobile simulated throttling, the median of a few runs, each figure printed
-// against its budget. Called by `npm run bench`; runs alone too:
+// against its budget, for the goods page, the agent's shop and a short link to the goods page,
+// beside a static HTML copy of the goods page (what no script at all would cost). Called by
+// `npm run bench`; runs alone too (or as BENCH_ONLY=storefront npm run bench):
 //   node --import tsx scripts/bench-storefront.ts
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { launch } from 'chrome-launcher';
+import { chromium } from '@playwright/test';
 import { ensureAppBuilt } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
@@ -22,6 +26,8 @@ interface Budget {
   label: string;
   limit: number;
   show(v: number): string;
+  /** a floor rather than a ceiling */
+  higher?: boolean;
 }
 
 const kb = (v: number) => `${(v / KB).toFixed(1)} KB`;
@@ -29,15 +35,24 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
 
 export const BUDGETS: Budget[] = [
+  { key: 'score', label: 'performance score', limit: 0.95, show: (v) => v.toFixed(2), higher: true },
   { key: 'jsGzip', label: 'JS (gzip -9)', limit: 50 * KB, show: kb },
   { key: 'blockingCss', label: 'render-blocking CSS (gzip -9)', limit: 10 * KB, show: kb },
   { key: 'transfer', label: 'transfer (all requests)', limit: 100 * KB, show: kb },
+  { key: 'fcp', label: 'FCP', limit: 1500, show: s },
   { key: 'lcp', label: 'LCP', limit: 1500, show: s },
   { key: 'tbt', label: 'TBT', limit: 100, show: ms },
   { key: 'cls', label: 'CLS', limit: 0.01, show: (v) => v.toFixed(3) },
 ];
 
+/** where a page's budget differs from the common one: the shop carries its pictures and a longer list */
+const PAGE_LIMITS: Record<string, Partial<Record<keyof Figures, number>>> = {
+  shop: { transfer: 150 * KB, jsGzip: 60 * KB },
+};
+
 export interface Figures {
+  score: number;
+  fcp: number;
   jsGzip: number;
   jsTransfer: number;
   blockingCss: number;
@@ -71,7 +86,7 @@ interface Artifacts {
   Trace: { traceEvents: { name: string; args: unknown }[] };
 }
 interface AuditRun {
-  lhr: { runtimeError?: { code: string; message: string }; audits: Record<string, Audit | undefined> };
+  lhr: { runtimeError?: { code: string; message: string }; audits: Record<string, Audit | undefined>; categories: { performance?: { score: number | null } } };
   artifacts: Artifacts;
 }
 type PageAudit = (url: string, flags: { port: number; logLevel: string; onlyCategories: string[]; output: string }) => Promise<AuditRun | undefined>;
@@ -140,6 +155,8 @@ async function runOnce(url: string, origin: string): Promise<RunDetail> {
     const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items;
     return {
       figures: {
+        score: lhr.categories.performance?.score ?? 0,
+        fcp: audit('first-contentful-paint'),
         jsGzip,
         jsTransfer,
         blockingCss,
@@ -172,8 +189,16 @@ function table(head: string[], body: string[][]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
-/** the demo agent's userId and an on-sale goods item with a head picture, from the server's own API */
-async function storefrontAddress(base: string): Promise<string> {
+interface Target {
+  /** short name in the tables */
+  name: string;
+  url: string;
+  /** the page this one is judged against, when it is a form of it */
+  note?: string;
+}
+
+/** the demo agent's goods page, its shop and a short link to the goods page, from the server's own API */
+async function storefrontTargets(base: string): Promise<Target[]> {
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const post = await fetch(`${base}/api/auth/appLogin`, {
     method: 'POST',
@@ -182,33 +207,87 @@ async function storefrontAddress(base: string): Promise<string> {
   });
   const token = ((await post.json()) as { data?: { access_token?: string } }).data?.access_token;
   if (!token) throw new Error(`the demo agent ${DEMO_PHONE} cannot log in`);
-  const me = (await (await fetch(`${base}/api/system/shareUser/getInfo`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data?: { userId?: unknown } };
+  const me = (await (await fetch(`${base}/api/system/shareUser/getInfo`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    data?: { userId?: unknown; userName?: unknown };
+  };
   const userId = me.data?.userId;
   const list = (await (await fetch(`${base}/api/share/mobile/goodsList?pageNum=1&pageSize=10&goodsStatus=sale`)).json()) as { rows?: { id: number; goodsHeadImg?: string }[] };
   const goods = (list.rows ?? []).find((r) => r.goodsHeadImg);
   if (userId === undefined || !goods) throw new Error('no demo agent or goods item with a picture to open the storefront for');
-  return `${base}/#/pages/shopDetail/index?id=${goods.id}&urlId=${String(userId)}`;
+  const goodsPage = `${base}/#/pages/shopDetail/index?id=${goods.id}&urlId=${String(userId)}`;
+  const made = (await (
+    await fetch(`${base}/api/share/rdt/getShortCode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ url: goodsPage }),
+    })
+  ).json()) as { data?: unknown };
+  if (typeof made.data !== 'string' || !made.data) throw new Error('the server made no short link for the goods page');
+  return [
+    { name: 'goods', url: goodsPage },
+    { name: 'shop', url: `${base}/#/pages/home/myshop/index?userId=${String(userId)}&userName=${encodeURIComponent(String(me.data?.userName ?? ''))}` },
+    { name: 'short link', url: made.data, note: 'the goods page through its short link' },
+  ];
+}
+
+/**
+ * The goods page as the browser holds it once drawn, without a script: what a page that needs no
+ * app at all would cost on the same network, the floor the real page is read against. Pictures
+ * and sheets still come from the server (through <base>).
+ */
+async function staticCopy(url: string, base: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(500);
+    const html = await page.evaluate(() => {
+      for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]')) el.remove();
+      return `<!doctype html>\n${document.documentElement.outerHTML}`;
+    });
+    return html.replace('<head>', `<head><base href="${base}/">`);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** serves one HTML text, compressed as the server compresses its own */
+async function serveHtml(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const body = zlib.gzipSync(Buffer.from(html), { level: 9 });
+  const srv = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-cache' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const addr = srv.address();
+  if (!addr || typeof addr === 'string') throw new Error('no port for the static copy');
+  return { url: `http://127.0.0.1:${addr.port}/`, close: () => new Promise<void>((resolve) => srv.close(() => resolve())) };
 }
 
 export interface StorefrontResult {
+  name: string;
   url: string;
   median: Figures;
   runs: Figures[];
 }
 
-/** Measures and prints the storefront's first load against a started server. */
-export async function measureStorefront(server: ServerHandle, runs = RUNS): Promise<StorefrontResult> {
-  const url = await storefrontAddress(server.baseURL);
+function limitOf(name: string, b: Budget): number {
+  return PAGE_LIMITS[name]?.[b.key] ?? b.limit;
+}
+
+function within(name: string, b: Budget, v: number): boolean {
+  return b.higher ? v >= limitOf(name, b) : v <= limitOf(name, b);
+}
+
+async function measurePage(target: Target, origin: string, runs: number): Promise<StorefrontResult> {
   const details: RunDetail[] = [];
-  for (let i = 0; i < runs; i++) details.push(await runOnce(url, server.baseURL));
+  for (let i = 0; i < runs; i++) details.push(await runOnce(target.url, origin));
   const all = details.map((d) => d.figures);
   const med = Object.fromEntries((Object.keys(all[0] ?? {}) as (keyof Figures)[]).map((k) => [k, median(all.map((f) => f[k]))])) as unknown as Figures;
 
-  console.log(`\n## The storefront's first load (Lighthouse, mobile, simulated throttling, median of ${runs})\n`);
-  console.log(url.replace(server.baseURL, ''));
+  console.log(`\n### ${target.name}: ${target.url.replace(origin, '')}${target.note ? ` (${target.note})` : ''}\n`);
   const last = details[details.length - 1];
   if (last) {
-    console.log('');
     console.log(table(['request (last run)', 'type', 'render-blocking', 'transferred KB'], last.requests.map((r) => [r.url, r.type, r.blocking ? 'yes' : '', (r.transfer / KB).toFixed(1)])));
     if (last.lcpElement) console.log(`LCP element: ${last.lcpElement}`);
     for (const sh of last.shifts.slice(0, 3)) console.log(`layout shift ${sh.score.toFixed(3)}: ${sh.element}`);
@@ -217,14 +296,46 @@ export async function measureStorefront(server: ServerHandle, runs = RUNS): Prom
   console.log(
     table(
       ['figure', 'median', 'budget', 'within', 'runs'],
-      BUDGETS.map((b) => [b.label, b.show(med[b.key]), `≤ ${b.show(b.limit)}`, med[b.key] <= b.limit ? 'yes' : 'NO', all.map((f) => b.show(f[b.key])).join(', ')]),
+      BUDGETS.map((b) => [
+        b.label,
+        b.show(med[b.key]),
+        `${b.higher ? '≥' : '≤'} ${b.show(limitOf(target.name, b))}`,
+        within(target.name, b, med[b.key]) ? 'yes' : 'NO',
+        all.map((f) => b.show(f[b.key])).join(', '),
+      ]),
     ),
   );
   console.log(`JS as transferred: ${kb(med.jsTransfer)}`);
-  return { url, median: med, runs: all };
+  return { name: target.name, url: target.url, median: med, runs: all };
 }
 
-async function main(): Promise<void> {
+/** Measures and prints the storefront's first loads against a started server. */
+export async function measureStorefront(server: ServerHandle, runs = RUNS): Promise<StorefrontResult[]> {
+  const targets = await storefrontTargets(server.baseURL);
+  console.log(`\n## The storefront's first load (Lighthouse, mobile, simulated throttling, median of ${runs})`);
+  const results: StorefrontResult[] = [];
+  for (const t of targets) results.push(await measurePage(t, server.baseURL, runs));
+  const goods = targets[0];
+  if (goods) {
+    const copy = await serveHtml(await staticCopy(goods.url, server.baseURL));
+    try {
+      results.push(await measurePage({ name: 'static copy', url: copy.url, note: 'the goods page drawn, saved as plain HTML, no script' }, server.baseURL, runs));
+    } finally {
+      await copy.close();
+    }
+  }
+  console.log('\n### Summary (medians)\n');
+  console.log(
+    table(
+      ['page', ...BUDGETS.map((b) => b.label)],
+      results.map((r) => [r.name, ...BUDGETS.map((b) => `${b.show(r.median[b.key])}${r.name === 'static copy' || within(r.name, b, r.median[b.key]) ? '' : ' (over)'}`)]),
+    ),
+  );
+  return results;
+}
+
+/** Builds the app when its sources are newer, and measures it on a server of its own. */
+export async function measureStorefrontAlone(): Promise<void> {
   // a copy of the build: a rebuild in the same tree meanwhile must not pull files from under the server
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-dist-'));
   try {
@@ -241,7 +352,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
+  measureStorefrontAlone().then(
     () => process.exit(0),
     (err: unknown) => {
       console.error('storefront bench could not run:', err instanceof Error ? err.message : err);

@@ -10,7 +10,7 @@ import { buildApp } from './app-build.mjs';
 import { runOps, startServer, type ServerHandle } from './server-process.js';
 import { findChromium } from '../e2e/chromium.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
-import { measureStorefront } from './bench-storefront.js';
+import { measureStorefront, measureStorefrontAlone } from './bench-storefront.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { measureSettlement } from './bench-settlement.js';
 import { measureOrderLists } from './bench-orders.js';
@@ -39,6 +39,8 @@ const ORDERS_ONLY = process.env.BENCH_ONLY === 'orders';
 const SCALE_ONLY = process.env.BENCH_ONLY === 'scale';
 /** BENCH_ONLY=placement: storefront order placement at 50 connections alone */
 const PLACEMENT_ONLY = process.env.BENCH_ONLY === 'placement';
+/** BENCH_ONLY=storefront: the storefront's Lighthouse runs alone */
+const STOREFRONT_ONLY = process.env.BENCH_ONLY === 'storefront';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -442,6 +444,10 @@ async function main(): Promise<void> {
   }
   if (PLACEMENT_ONLY) {
     await measurePlacement(process.env.DATABASE_URL);
+    return;
+  }
+  if (STOREFRONT_ONLY) {
+    await measureStorefrontAlone();
     return;
   }
   if (ORDERS_ONLY) {

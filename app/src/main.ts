@@ -5,6 +5,7 @@ import App from './App.vue';
 import { installGlobalComponents } from '@/app/globalComponents';
 import { STACK_KEY } from '@/app/pageContext';
 import { setPlatform } from '@/app/platform';
+import { landingAddress } from '@/app/landingAddress';
 import { ENTRY_PAGE, findPage, pages } from '@/app/registry';
 import { createSecureStore } from '@/app/secureStore';
 import { createPageStack } from '@/app/stack';
@@ -14,7 +15,8 @@ import { messageOf } from '@/utils/failureText';
 
 async function boot(): Promise<void> {
   // the address's view downloads alongside the start-up instead of after it; the page host takes it from the module cache
-  findPage(window.location.hash.replace(/^#/, ''))
+  const first = landingAddress(window.location.hash.replace(/^#/, ''), window.location.search);
+  findPage(first)
     ?.component()
     .catch((err: unknown) => console.warn('early view download', messageOf(err)));
   const secure = createSecureStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
@@ -33,7 +35,7 @@ async function boot(): Promise<void> {
   installGlobalComponents(app);
   app.mount('#app');
   // a page whose view fails to arrive shows its own retry; start-up itself has succeeded
-  stack.start(history.initialAddress()).catch((err: unknown) => console.error('first page', err));
+  stack.start(landingAddress(history.initialAddress(), window.location.search)).catch((err: unknown) => console.error('first page', err));
 }
 
 boot().catch((err: unknown) => {

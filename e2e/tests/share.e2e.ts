@@ -33,7 +33,7 @@ test('an agent promotes a goods item: its poster code opens that item for that a
 
   // what a phone scanner sees: the code as shown, logo and all
   const link = decodeQr(await code.screenshot());
-  expect(link).toMatch(new RegExp(`^${origin.replace(/\./g, '\\.')}/#/pages/sc\\?data=[0-9A-Z]+$`));
+  expect(link).toMatch(new RegExp(`^${origin.replace(/\./g, '\\.')}/\\?s=[0-9A-Z]+$`));
 
   // a customer with a fresh browser and no login
   const customer = await browser.newContext();
@@ -41,6 +41,9 @@ test('an agent promotes a goods item: its poster code opens that item for that a
   await cpage.goto(link!);
   await expect(cpage).toHaveURL(new RegExp(`#/pages/shopDetail/index\\?id=${goodsId}&urlId=${userId}$`));
   await expect(cpage).toHaveTitle('商品详情');
+  // a dead code reaches the app, whose landing page says so
+  await cpage.goto(`${origin}/?s=ZZZZZZZ`);
+  await expect(cpage.getByText('抱歉，您访问的链接已失效')).toBeVisible();
   await customer.close();
 
   // the web edition downloads the rendered poster
@@ -73,7 +76,7 @@ test('a customer without a login shares an agent\'s shop: the share page draws i
   const code = page.locator('[data-page="pages/share/index"] .share__code img');
   await expect(code).toBeVisible();
   await expect.poll(() => code.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  expect(decodeQr(await code.screenshot())).toMatch(new RegExp(`^${server.baseURL}/#/pages/sc\\?data=[0-9A-Z]+$`));
+  expect(decodeQr(await code.screenshot())).toMatch(new RegExp(`^${server.baseURL}/\\?s=[0-9A-Z]+$`));
   await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(0);
   await customer.close();
 });

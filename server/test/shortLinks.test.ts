@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
-import { isStorefrontUrl } from '../src/modules/shortLinks/service.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { scratchDir } from './scratchDirs.js';
+import { isStorefrontUrl, landingCodeOf, shortLinkFor } from '../src/modules/shortLinks/service.js';
 
 const BASE = 'https://shop.example.com/';
 let t: TestApp;
@@ -17,7 +20,7 @@ const shorten = (url: unknown, tok: string | undefined = token) =>
 const resolve = (code: string) => call(t.app, { method: 'GET', url: `/api/share/rdt/${encodeURIComponent(code)}` });
 
 function codeOf(link: unknown): string {
-  const m = /^https:\/\/shop\.example\.com\/#\/pages\/sc\?data=([2-9A-HJKMNP-Z]{7})$/.exec(String(link));
+  const m = /^https:\/\/shop\.example\.com\/\?s=([2-9A-HJKMNP-Z]{7})$/.exec(String(link));
   if (!m?.[1]) throw new Error(`not a short link: ${String(link)}`);
   return m[1];
 }
@@ -96,10 +99,52 @@ describe('short links on a server reached at several addresses', () => {
 
   it('accepts an address under any of them and builds the link on the one the request came to', async () => {
     const goods = 'http://127.0.0.1:8080/#/pages/shopDetail/index?id=1&urlId=2';
-    expect((await shortenAt(goods, '127.0.0.1:8080')).body.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#\/pages\/sc\?data=\w{7}$/);
-    expect((await shortenAt(goods, 'localhost:8080')).body.data).toMatch(/^http:\/\/localhost:8080\/#\/pages\/sc\?data=/);
+    expect((await shortenAt(goods, '127.0.0.1:8080')).body.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/\?s=\w{7}$/);
+    expect((await shortenAt(goods, 'localhost:8080')).body.data).toMatch(/^http:\/\/localhost:8080\/\?s=/);
     // a Host header of the client's choosing never makes it into a link
-    expect((await shortenAt(goods, 'evil.example.com')).body.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/#/);
+    expect((await shortenAt(goods, 'evil.example.com')).body.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/\?s=/);
     expect((await shortenAt('http://evil.example.com/#/x', 'evil.example.com')).body).toEqual({ code: 500, msg: '仅支持本平台商城的链接' });
+  });
+});
+
+describe('opening a short link', () => {
+  const dist = scratchDir('shortlink-dist');
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  let served: TestApp;
+  let agent: string;
+  beforeAll(async () => {
+    served = await buildTestApp({ storefrontBase: BASE, appDist: dist });
+    agent = (await seedAgent(served.app)).token;
+  });
+  afterAll(async () => {
+    await served.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('is answered with a redirect straight to the address, so no landing page comes between', async () => {
+    const goods = `${BASE}#/pages/shopDetail/index?id=17&urlId=42`;
+    const made = await call(served.app, { method: 'POST', url: '/api/share/rdt/getShortCode', payload: { url: goods }, token: agent });
+    const link = new URL(String(made.body.data));
+    for (const url of [`/${link.search}`, `/index.html${link.search.toLowerCase()}`]) {
+      const res = await served.app.inject({ url });
+      expect(res.statusCode, url).toBe(302);
+      expect(res.headers.location).toBe(goods);
+    }
+  });
+
+  it('serves the app for a dead or malformed code, whose own landing page then says so', async () => {
+    for (const url of ['/?s=ZZZZZZZ', "/?s=1'or'1", '/?s=', '/?x=ABCDEFG']) {
+      const res = await served.app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('<div id="app">');
+    }
+  });
+
+  it('reads the code only from the index address', () => {
+    expect(landingCodeOf('/?s=AB23CDE')).toBe('AB23CDE');
+    expect(landingCodeOf('/?utm=x&s=AB23CDE')).toBe('AB23CDE');
+    expect(landingCodeOf('/assets/x.js?s=AB23CDE')).toBeUndefined();
+    expect(landingCodeOf('/')).toBeUndefined();
+    expect(shortLinkFor('https://x.com/store/#/a', 'AB23CDE')).toBe('https://x.com/store/?s=AB23CDE');
   });
 });

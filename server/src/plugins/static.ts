@@ -3,6 +3,7 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import { shortLinkLanding } from '../modules/shortLinks/landing.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -20,6 +21,7 @@ export const appFiles = fp(
       throw new Error(`APP_DIST ${root} holds no index.html: build the app first (npm run build -w app)`);
     }
     await app.register(async (scope) => {
+      scope.addHook('onRequest', shortLinkLanding(app));
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       await scope.register(fastifyStatic, {
         root,

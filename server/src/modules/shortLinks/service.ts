@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Executor } from '../../db/client.js';
-import { refuse } from '../../lib/envelope.js';
+import { BizError, refuse } from '../../lib/envelope.js';
 import { MemoryCache } from '../../lib/cache.js';
 import { LimitStore, type Limit } from '../../limits/index.js';
 import * as repo from './repository.js';
@@ -50,10 +50,27 @@ export function isStorefrontUrl(url: string, storefrontBase: string): boolean {
   return u.pathname === root.slice(0, -1) || u.pathname.startsWith(root);
 }
 
-/** The link a customer opens: the storefront's landing page, which resolves the code and goes on. */
+/** the query key of a short link's code: the server answers `<base>?s=CODE` with a redirect to the address */
+export const LINK_CODE_KEY = 's';
+
+/**
+ * The link a customer opens: the storefront's own address with the code in its query, which the
+ * server answers with a redirect straight to the address the code stands for, so that the
+ * customer sees the page at once instead of a landing page that resolves the code first.
+ */
 export function shortLinkFor(storefrontBase: string, code: string): string {
   const base = storefrontBase.split('#')[0] ?? storefrontBase;
-  return `${base}#/pages/sc?data=${code}`;
+  return `${base}${base.includes('?') ? '&' : '?'}${LINK_CODE_KEY}=${code}`;
+}
+
+/** The code a request for the storefront's index carries ("/?s=CODE"), else undefined. */
+export function landingCodeOf(requestUrl: string): string | undefined {
+  const q = requestUrl.indexOf('?');
+  if (q < 0) return undefined;
+  const path = requestUrl.slice(0, q);
+  if (path !== '/' && path !== '/index.html') return undefined;
+  const code = new URLSearchParams(requestUrl.slice(q + 1)).get(LINK_CODE_KEY);
+  return code || undefined;
 }
 
 /** new codes per caller (an agent, or a customer's address); asking again for a known address costs nothing */
@@ -91,6 +108,21 @@ export class ShortLinks {
       if (raced) return shortLinkFor(base, raced);
     }
     throw new Error('no free short code after 5 tries');
+  }
+
+  /**
+   * Where a short link's request goes: the address its code stands for while that is still inside
+   * the storefront; undefined for a dead code, which the storefront's own landing page then explains.
+   */
+  async landing(rawCode: string): Promise<string | undefined> {
+    let url: string;
+    try {
+      url = await this.resolve(rawCode);
+    } catch (err) {
+      if (err instanceof BizError) return undefined;
+      throw err;
+    }
+    return this.storefrontBases.some((b) => isStorefrontUrl(url, b)) ? url : undefined;
   }
 
   /** the address a code stands for */
