@@ -19,6 +19,9 @@ import { importTool } from './tools.mjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5));
+/** BENCH_PAGES=shop,goods: only those of the pages below (goods, shop, short link, static copy) */
+const ONLY_PAGES = (process.env.BENCH_PAGES ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+const wantedPage = (name: string) => ONLY_PAGES.length === 0 || ONLY_PAGES.includes(name);
 const KB = 1024;
 
 interface Budget {
@@ -47,7 +50,7 @@ export const BUDGETS: Budget[] = [
 
 /** where a page's budget differs from the common one: the shop carries its pictures and a longer list */
 const PAGE_LIMITS: Record<string, Partial<Record<keyof Figures, number>>> = {
-  shop: { transfer: 150 * KB, jsGzip: 60 * KB },
+  shop: { transfer: 150 * KB },
 };
 
 export interface Figures {
@@ -314,9 +317,9 @@ export async function measureStorefront(server: ServerHandle, runs = RUNS): Prom
   const targets = await storefrontTargets(server.baseURL);
   console.log(`\n## The storefront's first load (Lighthouse, mobile, simulated throttling, median of ${runs})`);
   const results: StorefrontResult[] = [];
-  for (const t of targets) results.push(await measurePage(t, server.baseURL, runs));
+  for (const t of targets) if (wantedPage(t.name)) results.push(await measurePage(t, server.baseURL, runs));
   const goods = targets[0];
-  if (goods) {
+  if (goods && wantedPage('static copy')) {
     const copy = await serveHtml(await staticCopy(goods.url, server.baseURL));
     try {
       results.push(await measurePage({ name: 'static copy', url: copy.url, note: 'the goods page drawn, saved as plain HTML, no script' }, server.baseURL, runs));

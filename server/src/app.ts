@@ -30,6 +30,7 @@ import { PrivateUploads } from './modules/uploads/privateUploads.js';
 import { DatabaseUploadStore, FileUploadStore, type UploadStore } from './modules/uploads/store.js';
 import { createIdentityProvider, type IdentityProvider } from './identity/index.js';
 import { sealPlainCardNos } from './modules/realName/repository.js';
+import { PictureVariants } from './lib/pictureVariants.js';
 
 /** configuration written straight into the database (not through a server) is seen after at most this */
 const CONFIG_TTL_MS = 30_000;
@@ -72,6 +73,8 @@ export interface AppContext {
   uploadStore: UploadStore;
   /** the check of identities against the public registries */
   identity: IdentityProvider;
+  /** smaller WebP forms of our own pictures, for the storefront's srcset */
+  pictures: PictureVariants;
 }
 
 declare module 'fastify' {
@@ -167,7 +170,7 @@ export async function createApp(opts: CreateAppOptions): Promise<FastifyInstance
   const sms = new SmsCodes({ db: database.db, provider: opts.smsProvider ?? createSmsProvider(config), log: app.log, now: opts.now, limitStore: limits });
   const caches = createCaches(opts.caches ?? config.nodeEnv !== 'test', database.kind === 'postgres');
   const mail = opts.mailTransport ?? createMailTransport(config);
-  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, uploadStore: database.kind === 'postgres' ? new DatabaseUploadStore() : new FileUploadStore(config.dataDir), identity: opts.identityProvider ?? createIdentityProvider(config) });
+  app.decorate('ctx', { config, db: database.db, dbKind: database.kind, dict, sms, mail, caches, limits, fieldCipher, privateUploads, uploadStore: database.kind === 'postgres' ? new DatabaseUploadStore() : new FileUploadStore(config.dataDir), identity: opts.identityProvider ?? createIdentityProvider(config), pictures: new PictureVariants() });
 
   // background writes, one at a time; closing waits for the one under way, so nothing touches the database after
   let running: Promise<void> | undefined;

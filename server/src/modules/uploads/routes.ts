@@ -2,8 +2,17 @@ import multipart from '@fastify/multipart';
 import { ok, refuse } from '../../lib/envelope.js';
 import type { Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
+import { Readable } from 'node:stream';
+import { VARIANT_MIME, variantWidth } from '../../lib/pictureVariants.js';
 import { signedQuery, uploadNameParams } from './schemas.js';
 import { MAX_IMAGE_BYTES, openUpload, storeImage, UPLOAD_MSG } from './service.js';
+
+async function bytesOf(body: Buffer | Readable): Promise<Buffer> {
+  if (Buffer.isBuffer(body)) return body;
+  const parts: Buffer[] = [];
+  for await (const chunk of body) parts.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(parts);
+}
 
 function isFileTooLarge(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
@@ -43,7 +52,25 @@ export const uploadRoutes: Routes = async (app) => {
   app.get('/uploads/:name', { schema: { params: uploadNameParams, querystring: signedQuery } }, async (req, reply) => {
     const found = await openUpload(app.ctx.db, store, app.ctx.privateUploads, req.params.name, req.query.expires, req.query.sign);
     if (!found) return reply.callNotFound();
-    const { kind, bytes } = found;
+    const { kind } = found;
+    let { bytes } = found;
+    const width = found.isPrivate ? undefined : variantWidth(req.query.w);
+    if (width !== undefined) {
+      let read: Buffer | undefined;
+      const variant = await app.ctx.pictures.webp(`upload:${req.params.name}`, width, async () => (read = await bytesOf(bytes.body)));
+      if (variant) {
+        // a variant already made: the file opened for it is not read
+        if (read === undefined && bytes.body instanceof Readable) bytes.body.destroy();
+        return reply
+          .header('Content-Type', VARIANT_MIME)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .header('Access-Control-Allow-Origin', '*')
+          .send(variant);
+      }
+      if (read !== undefined) bytes = { size: read.length, body: read };
+    }
     reply
       .header('Content-Type', kind.mime)
       .header('Content-Length', bytes.size)

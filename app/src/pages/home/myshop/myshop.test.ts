@@ -124,6 +124,8 @@ describe('shop view: owner and customer', () => {
     wrapper = w;
     await hooks[0]?.onLoad?.({ userId: '7', userName: '小王' });
     await w.findAll('button').find((b) => b.text() === '在线客服')!.trigger('click');
+    // the dialog's code is fetched on this first opening
+    await vi.dynamicImportSettled();
     await flush();
     return w;
   }
@@ -167,5 +169,32 @@ describe('shop view: owner and customer', () => {
     await shown;
     await flush();
     expect(w.find('.no-data').exists()).toBe(true);
+  });
+});
+
+describe('shop view: the banners', () => {
+  it('holds both banner boxes until the pictures are answered, then offers our own pictures as WebP and loads the list lazily', async () => {
+    let answer: (v: unknown) => void = () => {};
+    h.server.on('GET', '/share/common/getShopImgList', () => new Promise((resolve) => (answer = resolve)) as never);
+    const hooks: PageHooks[] = [];
+    wrapper = mount(ShopView, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: { hooks } as unknown as PageInstance } } });
+    await hooks[0]?.onLoad?.({ userId: '7', userName: '小王' });
+    const shown = hooks[0]?.onShow?.();
+    await flush();
+    expect(wrapper.findAll('.ms__banner').map((b) => b.attributes('style'))).toEqual([expect.stringMatching(/height: [\d.]+px/), expect.stringMatching(/height: [\d.]+px/)]);
+
+    answer(OK([{ viewLocation: 'top', imgPath: '/media/seed/top-1.png,https://cdn.example.com/2.png' }]));
+    await shown;
+    await flush();
+    // the top banner stays where it was held; the middle one, without pictures, gives its room back
+    expect(wrapper.findAll('.ms__banner')).toHaveLength(1);
+    const pictures = wrapper.findAll('.ms__banner img');
+    expect(pictures.map((i) => [i.attributes('src'), i.attributes('loading'), i.attributes('fetchpriority')])).toEqual([
+      ['/media/seed/top-1.png', 'eager', 'high'],
+      ['https://cdn.example.com/2.png', 'lazy', 'auto'],
+    ]);
+    expect(wrapper.find('.ms__banner source').attributes()).toMatchObject({ type: 'image/webp', srcset: expect.stringContaining('/media/seed/top-1.png?w=720 720w') });
+    expect(wrapper.findAll('.ms__banner source')).toHaveLength(1);
+    expect(wrapper.findAll('.ms__goods-pic').every((i) => i.attributes('loading') === 'lazy')).toBe(true);
   });
 });

@@ -96,6 +96,8 @@ export function useMyShopPage() {
   const topImg = ref<string[]>([]);
   const list1 = ref<string[]>([]);
   const list3 = ref<string[]>([]);
+  /** the shop's pictures have been answered at least once: until then each banner's box is held empty */
+  const picturesAnswered = ref(false);
   const kfInfo = reactive<KfState>({ kfPhone: '', kfPath: '', businessLic: [] });
   const customerDialog = ref(false);
   const show2 = ref(false);
@@ -169,17 +171,23 @@ export function useMyShopPage() {
       list3.value = split.list3;
     } catch (e) {
       console.warn('shop pictures', messageOf(e));
+    } finally {
+      picturesAnswered.value = true;
     }
   }
 
-  async function onShow(): Promise<void> {
+  async function fetchDict(): Promise<void> {
     try {
       dictList.value = (await getDict(['isp_type'])).isp_type ?? [];
     } catch (e) {
       // the carrier tabs keep what the last show fetched
       console.warn('carrier dictionary', messageOf(e));
     }
-    await Promise.all([load(1, false), fetchPictures()]);
+  }
+
+  async function onShow(): Promise<void> {
+    // none needs another's answer: the banner's picture, the first thing a customer sees, waits for nothing else
+    await Promise.all([fetchDict(), load(1, false), fetchPictures()]);
   }
 
   const onReachBottom = () => footer.next(() => load(form.pageNum + 1, true));
@@ -305,6 +313,7 @@ export function useMyShopPage() {
     listAnswered,
     dictList,
     topImg,
+    picturesAnswered,
     list1,
     list3,
     kfInfo,
