@@ -3,14 +3,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** renders `svg` `width` pixels wide on a clear background into app/`rel` */
-export function write(rel, svg, width) {
+/**
+ * renders `svg` `width` pixels wide on a clear background into app/`rel`, in a palette of colours
+ * when that is smaller: flat drawings lose nothing to it and weigh a third
+ */
+export async function write(rel, svg, width) {
   const file = join(appDir, rel);
   mkdirSync(dirname(file), { recursive: true });
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
+  const full = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
+  const palette = await sharp(full).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer();
+  const png = palette.length < full.length ? palette : full;
   writeFileSync(file, png);
   console.log(`${rel} ${png.length} bytes`);
 }
