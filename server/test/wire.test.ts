@@ -115,7 +115,7 @@ describe('bad input is refused in Chinese, never with a 5xx or a leak', () => {
     const sqlish = "https://shop.example.com/#/pages/shopDetail/index?id=1'; drop table users; --&urlId=2";
     const r = await call(t.app, { method: 'POST', url: SHORTEN, payload: { url: sqlish }, token });
     expect(r.body).toMatchObject({ code: 200 });
-    const code = String(r.body.data).split('data=')[1] ?? '';
+    const code = new URL(String(r.body.data)).searchParams.get('s') ?? '';
     expect((await call(t.app, { method: 'GET', url: `/api/share/rdt/${code}` })).body.data).toBe(sqlish);
     const q = await call(t.app, { method: 'GET', url: `/api/system/sms/code?phonenumber=${encodeURIComponent("1' OR '1'='1")}` });
     expect(q.body).toEqual({ code: 500, msg: '请输入正确的手机号' });
