@@ -61,7 +61,7 @@ test('an agent sets its commission mode, invites a sub-agent, gives it an exclus
   await expect.poll(() => code.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   const img = PNG.sync.read(await code.screenshot());
   const link = jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data ?? '';
-  expect(link).toMatch(/#\/pages\/sc\?data=[0-9A-Z]+$/);
+  expect(link).toMatch(/\/\?s=[0-9A-Z]+$/);
 
   const demoToken = await apiToken(request, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
   const demo = (await (await request.get('/api/system/shareUser/getInfo', auth(demoToken))).json()) as { data: { shareCode: string } };
