@@ -235,36 +235,57 @@ async function storefrontTargets(base: string): Promise<Target[]> {
 
 /**
  * The goods page as the browser holds it once drawn, without a script: what a page that needs no
- * app at all would cost on the same network, the floor the real page is read against. Pictures
- * and sheets still come from the server (through <base>).
+ * app at all would cost on the same network, the floor the real page is read against. Its sheets
+ * and pictures come from the server through the copy's own address (see serveCopy).
  */
-async function staticCopy(url: string, base: string): Promise<string> {
+async function staticCopy(url: string): Promise<string> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 823 }, locale: 'zh-CN' });
     await page.goto(url, { waitUntil: 'networkidle' });
     await page.waitForTimeout(500);
     const html = await page.evaluate(() => {
-      for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]')) el.remove();
+      for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #shell')) el.remove();
       return `<!doctype html>\n${document.documentElement.outerHTML}`;
     });
-    return html.replace('<head>', `<head><base href="${base}/">`);
+    return html;
   } finally {
     await browser.close();
   }
 }
 
-/** serves one HTML text, compressed as the server compresses its own */
-async function serveHtml(html: string): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * Serves the copy at "/" (compressed as the server compresses its own page) and passes every other
+ * request to the server: one origin, as for the real page, so that neither pays for a second connection.
+ */
+async function serveCopy(html: string, upstream: string): Promise<{ url: string; close(): Promise<void> }> {
   const body = zlib.gzipSync(Buffer.from(html), { level: 9 });
-  const srv = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-cache' });
-    res.end(body);
+  const up = new URL(upstream);
+  const srv = http.createServer((req, res) => {
+    if ((req.url ?? '/').split('?')[0] === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-cache' });
+      res.end(body);
+      return;
+    }
+    const fwd = http.request({ hostname: up.hostname, port: up.port, path: req.url, method: req.method, headers: { ...req.headers, host: up.host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    fwd.on('error', () => res.destroy());
+    req.pipe(fwd);
   });
+  srv.keepAliveTimeout = 1000;
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
   const addr = srv.address();
   if (!addr || typeof addr === 'string') throw new Error('no port for the static copy');
-  return { url: `http://127.0.0.1:${addr.port}/`, close: () => new Promise<void>((resolve) => srv.close(() => resolve())) };
+  return {
+    url: `http://127.0.0.1:${addr.port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        srv.closeAllConnections();
+        srv.close(() => resolve());
+      }),
+  };
 }
 
 export interface StorefrontResult {
@@ -320,7 +341,7 @@ export async function measureStorefront(server: ServerHandle, runs = RUNS): Prom
   for (const t of targets) if (wantedPage(t.name)) results.push(await measurePage(t, server.baseURL, runs));
   const goods = targets[0];
   if (goods && wantedPage('static copy')) {
-    const copy = await serveHtml(await staticCopy(goods.url, server.baseURL));
+    const copy = await serveCopy(await staticCopy(goods.url), server.baseURL);
     try {
       results.push(await measurePage({ name: 'static copy', url: copy.url, note: 'the goods page drawn, saved as plain HTML, no script' }, server.baseURL, runs));
     } finally {

@@ -11,6 +11,7 @@ import { createSecureStore } from '@/app/secureStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
 import { createWebPlatform } from '@/app/webPlatform';
+import { removeShell } from '@/app/shell';
 import { messageOf } from '@/utils/failureText';
 
 async function boot(): Promise<void> {
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
 
 boot().catch((err: unknown) => {
   console.error('start-up', err);
+  removeShell();
   const el = document.getElementById('app');
   if (el) el.textContent = '启动失败，请刷新页面重试';
 });

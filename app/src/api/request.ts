@@ -1,4 +1,5 @@
 import { platform } from '@/app/platform';
+import { takeEarlyAnswer } from '@/app/shell';
 import { BASE_URL } from '@/utils/config';
 import { getToken, removeToken } from '@/utils/session';
 import type { Envelope, Query } from './types';
@@ -85,6 +86,11 @@ function expireLogin(): void {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+/** rejects as a fetch does when the signal aborts it */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true }));
+}
+
 function isTimeout(err: unknown, signal: AbortSignal): boolean {
   return signal.aborted || (err instanceof Error && err.name === 'AbortError');
 }
@@ -125,15 +131,19 @@ export async function request<T = unknown, R = unknown>(opts: RequestOptions): P
 
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
-  let res: Response;
-  let text: string | null;
-  try {
-    res = await platform().fetch(url, {
+  const ask = () =>
+    platform().fetch(url, {
       method,
       headers,
       body: opts.form ?? (isGet ? undefined : JSON.stringify(data)),
       signal: ctl.signal,
     });
+  // the first screen of a storefront link may have asked already, without a login; one that failed is asked again
+  const early = isGet && !token ? takeEarlyAnswer(url) : undefined;
+  let res: Response;
+  let text: string | null;
+  try {
+    res = await (early ? Promise.race([early.catch(ask), aborted(ctl.signal)]) : ask());
     text = await readText(res);
   } catch (err) {
     throw isTimeout(err, ctl.signal) ? new RequestError('timeout', '', undefined, err) : new RequestError('network', '', undefined, err);

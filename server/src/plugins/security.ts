@@ -19,6 +19,15 @@ export const contentSecurityPolicy = [
   "form-action 'self' http: https:",
 ].join('; ');
 
+/**
+ * The policy for the app's own page, whose inline scripts (the first screen of a storefront link,
+ * drawn before the app arrives) run by their hashes and nothing else inline does.
+ */
+export function contentSecurityPolicyFor(scriptHashes: readonly string[]): string {
+  if (scriptHashes.length === 0) return contentSecurityPolicy;
+  return contentSecurityPolicy.replace("script-src 'self'", `script-src 'self' ${scriptHashes.map((h) => `'${h}'`).join(' ')}`);
+}
+
 const headers: Record<string, string> = {
   'Content-Security-Policy': contentSecurityPolicy,
   'X-Content-Type-Options': 'nosniff',

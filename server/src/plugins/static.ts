@@ -1,11 +1,18 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { shortLinkLanding } from '../modules/shortLinks/landing.js';
+import { contentSecurityPolicyFor } from './security.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** the hashes ("sha256-...") of a page's inline scripts: those without a src or any other attribute */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `sha256-${crypto.createHash('sha256').update(m[1] ?? '').digest('base64')}`);
+}
 
 /**
  * Serves the built app at "/". Vite puts content-hashed files under assets/, so those
@@ -20,8 +27,14 @@ export const appFiles = fp(
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       throw new Error(`APP_DIST ${root} holds no index.html: build the app first (npm run build -w app)`);
     }
+    // read once: a new build means a new start
+    const pagePolicy = contentSecurityPolicyFor(inlineScriptHashes(fs.readFileSync(path.join(root, 'index.html'), 'utf8')));
     await app.register(async (scope) => {
       scope.addHook('onRequest', shortLinkLanding(app));
+      scope.addHook('onSend', (_req, reply, payload, done) => {
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', pagePolicy);
+        done(null, payload);
+      });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
       await scope.register(fastifyStatic, {
         root,
