@@ -31,4 +31,6 @@ const pictures = {
   <path d="M34 48 L45 59 L63 38" ${stroke('#2F6BFF', 7)} />`),
 };
 
-for (const [name, body] of Object.entries(pictures)) write(`src/static/${name}`, body, name.startsWith('icon_pay') ? 84 : 192);
+// the shop's icons at three times the 36 px they are shown at
+const widths = (name) => (name.startsWith('icon_pay') ? 84 : name.startsWith('myshop/') ? 108 : 192);
+for (const [name, body] of Object.entries(pictures)) write(`src/static/${name}`, body, widths(name));

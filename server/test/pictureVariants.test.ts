@@ -78,6 +78,6 @@ describe('smaller WebP forms of our pictures', () => {
     await v.webp('k', 360, load);
     expect(reads).toBe(1);
     expect(await v.webp('bad', 360, async () => Buffer.from('not a picture'))).toBeUndefined();
-    expect([variantWidth('360'), variantWidth('0360'), variantWidth(['360']), variantWidth('2000')]).toEqual([360, undefined, undefined, undefined]);
+    expect([variantWidth('180'), variantWidth('360'), variantWidth('0360'), variantWidth(['360']), variantWidth('2000')]).toEqual([180, 360, undefined, undefined, undefined]);
   });
 });

@@ -14,6 +14,6 @@ describe('webpSrcset', () => {
   ])('%j has WebP forms: %s', (src, own) => {
     const set = webpSrcset(src, 'https://shop.example.com');
     expect(set !== undefined).toBe(own);
-    if (own) expect(set).toBe(`${src}?w=360 360w, ${src}?w=540 540w, ${src}?w=720 720w, ${src}?w=1080 1080w`);
+    if (own) expect(set).toBe(`${src}?w=180 180w, ${src}?w=360 360w, ${src}?w=540 540w, ${src}?w=720 720w, ${src}?w=1080 1080w`);
   });
 });

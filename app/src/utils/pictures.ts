@@ -1,5 +1,5 @@
 /** the widths the server offers our own pictures at, as WebP (`?w=`) */
-export const PICTURE_WIDTHS = [360, 540, 720, 1080] as const;
+export const PICTURE_WIDTHS = [180, 360, 540, 720, 1080] as const;
 
 /** where the server keeps pictures it can make smaller forms of: shipped pictures and uploads */
 const OWN_PICTURES = /^\/(media|api\/uploads)\/[^?#]+\.(png|jpe?g|webp)$/i;

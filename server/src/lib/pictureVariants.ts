@@ -1,10 +1,11 @@
 import sharp from 'sharp';
 
 /**
- * The widths a picture is offered at, for a browser's `srcset`: a phone column of 320 to 430 CSS px
- * at 1x to 3x. A closed set, so that nobody can make the server encode a picture at every width.
+ * The widths a picture is offered at, for a browser's `srcset`: a list's thumbnail, and a phone column
+ * of 320 to 430 CSS px at 1x to 3x. A closed set, so that nobody can make the server encode a
+ * picture at every width.
  */
-export const VARIANT_WIDTHS = [360, 540, 720, 1080] as const;
+export const VARIANT_WIDTHS = [180, 360, 540, 720, 1080] as const;
 export const VARIANT_MIME = 'image/webp';
 
 /** the width asked for in `?w=`, when it is one of those on offer */
