@@ -198,3 +198,33 @@ describe('shop view: the banners', () => {
     expect(wrapper.findAll('.ms__goods-pic').every((i) => i.attributes('loading') === 'lazy')).toBe(true);
   });
 });
+
+describe('shop view: the banner turns', () => {
+  it('turns to the next picture every 3 s, back to the first after the last, and holds while a finger is on it', async () => {
+    vi.useFakeTimers();
+    const Banner = (await import('./components/shopBanner/ShopBanner.vue')).default;
+    wrapper = mount(Banner, { props: { images: ['/a.png', '/b.png', '/c.png'], height: 100, sizes: '100vw' }, attachTo: document.body });
+    const track = wrapper.find('.ms__banner-track').element as HTMLElement;
+    Object.defineProperty(track, 'clientWidth', { value: 300 });
+    const lefts: number[] = [];
+    track.scrollTo = ((o: ScrollToOptions) => {
+      lefts.push(o.left ?? 0);
+      track.scrollLeft = o.left ?? 0;
+      track.dispatchEvent(new Event('scroll'));
+    }) as typeof track.scrollTo;
+    const on = () => wrapper!.findAll('.ms__banner-dot').findIndex((d) => d.classes('ms__banner-dot--on'));
+    expect(on()).toBe(0);
+    vi.advanceTimersByTime(3000);
+    await flush();
+    expect([lefts, on()]).toEqual([[300], 1]);
+    vi.advanceTimersByTime(6000);
+    await flush();
+    expect([lefts, on()]).toEqual([[300, 600, 0], 0]);
+    await wrapper.find('.ms__banner-track').trigger('touchstart');
+    vi.advanceTimersByTime(9000);
+    expect(lefts).toHaveLength(3);
+    await wrapper.find('.ms__banner-track').trigger('touchend');
+    vi.advanceTimersByTime(3000);
+    expect(lefts).toEqual([300, 600, 0, 300]);
+  });
+});
