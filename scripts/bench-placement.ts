@@ -16,7 +16,7 @@ import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed/demo.js';
 import { openDatabase } from '../server/src/db/client.js';
 import { LimitStore, PUBLIC_LIMITS } from '../server/src/limits/index.js';
-import { placementQuery } from '../server/src/modules/orders/repository.js';
+import { placementBatchQuery } from '../server/src/modules/orders/repository.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
@@ -159,8 +159,9 @@ async function bareRps(): Promise<number> {
 
 /**
  * The statement a placement runs (the address's hit, the lock, the duplicate check, the order, its
- * three shares and its sale), straight on PGlite with the server's settings (fsync on), from
- * CONNECTIONS callers at once: what the embedded database can do with no HTTP, no checks, no driver.
+ * three shares and its sale), one order a statement as an order alone would be placed, straight on
+ * PGlite with the server's settings (fsync on), from CONNECTIONS callers at once: what the embedded
+ * database can do per transaction with no HTTP, no checks, no driver.
  */
 async function pgliteFloor(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuruvid-floor-'));
@@ -183,9 +184,8 @@ async function pgliteFloor(): Promise<number> {
         province: '北京市', city: '北京市', county: '朝阳区', receiverAddress: '压测路1号', orderType: '', prePhone: '', activatePhone: '',
         settleType: 'instantly_return', settleAmount: 10000, payStatus: 'none' as const, payAmount: 0,
       };
-      const address = nextAddress();
-      const q = placementQuery(order, shares, since, i % 16, (first) => limits.hit(PUBLIC_LIMITS.placeOrder, address, first));
-      await client.query(q.text, q.values);
+      const { query } = placementBatchQuery([{ o: order, shares, since, hit: limits.hitOf(PUBLIC_LIMITS.placeOrder, nextAddress()) }], i % 16);
+      await client.query(query.text, query.values);
     };
     const run = async (seconds: number) => {
       const start = n;

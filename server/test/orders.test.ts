@@ -18,6 +18,7 @@ import { foldPendingCounts } from '../src/modules/orders/pendingCounts.js';
 import { OrderStates } from '../src/modules/orderStates/service.js';
 import { listOrders } from '../src/modules/orderStates/repository.js';
 import { ORDER_MSG, REVIEW_HOLD_MS } from '../src/modules/orders/service.js';
+import { placeOrder, type NewOrder } from '../src/modules/orders/repository.js';
 
 let t: TestApp;
 let seq = 0;
@@ -342,6 +343,37 @@ describe('concurrency', () => {
     await Promise.all([foldPendingCounts(t.app.ctx.db), foldPendingCounts(t.app.ctx.db)]);
     expect(await sales()).toBe(1);
     expect(await pending()).toBe(0);
+  });
+});
+
+describe('orders placed together in one statement', () => {
+  const newOrder = (cardNo: string, goodsId: number, values: Partial<NewOrder> = {}): NewOrder => ({
+    orderSn: `B${Date.now()}${String(++seq).padStart(6, '0')}`, goodsId, userId: leaf.user.id, cardName: '赵六', cardNo, receiverName: '',
+    receiverPhone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', receiverAddress: '科技园1号', orderType: '', prePhone: '',
+    activatePhone: '', settleType: 'instantly_return', settleAmount: 10000, payStatus: 'none', payAmount: 0, ...values,
+  });
+  const since = () => new Date(Date.now() - 86_400_000);
+  const hit = (key: string, max: number) => ({ key, resetAt: new Date(Date.now() + 60_000), now: new Date(), max });
+
+  it('keeps them apart: a duplicate, a refusal by the database and the limit of a batch each hit only their own order', async () => {
+    const shares = [{ userId: leaf.user.id, amount: 10000, commission: 10000 }];
+    const g = await addGoods();
+    const twice = nextCard();
+    const key = `test.batch:${seq}`;
+    // one turn of the event loop: one batch
+    const answers = await Promise.allSettled([
+      placeOrder(t.app.ctx.db, { o: newOrder(twice, g.id), shares, since: since() }, () => 0),
+      placeOrder(t.app.ctx.db, { o: newOrder(twice, g.id), shares, since: since() }, () => 0),
+      placeOrder(t.app.ctx.db, { o: newOrder(nextCard(), g.id, { cardName: '名'.repeat(60) }), shares, since: since() }, () => 0),
+      ...Array.from({ length: 4 }, () => placeOrder(t.app.ctx.db, { o: newOrder(nextCard(), g.id), shares, since: since(), hit: hit(key, 3) }, () => 0)),
+    ]);
+    const [first, second, bad, ...limited] = answers.map((a) => (a.status === 'fulfilled' ? (a.value === undefined ? 'duplicate' : typeof a.value === 'string' ? a.value : 'placed') : 'failed'));
+    expect([first, second].sort()).toEqual(['duplicate', 'placed']);
+    expect(bad).toBe('failed');
+    expect(limited.sort()).toEqual(['limited', 'placed', 'placed', 'placed']);
+    expect(await t.app.ctx.db.select({ id: orders.id }).from(orders).where(eq(orders.goodsId, g.id))).toHaveLength(4);
+    await foldPendingCounts(t.app.ctx.db);
+    expect((await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s).toBe(4);
   });
 });
 

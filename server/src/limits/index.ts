@@ -59,14 +59,10 @@ export class LimitStore {
     });
   }
 
-  /**
-   * One hit as a statement part (a `hit` CTE answering `hits`, values from `$first` on) for a write
-   * that counts its own request in its own statement, as `take` would count it: one round trip
-   * instead of two.
-   */
-  hit(limit: Limit, subject: string, first: number): { cte: string; values: unknown[]; max: number } {
-    const t = new Date(this.now());
-    return { cte: repo.hitCte(first), values: repo.hitValues(keyOf(limit, subject), new Date(t.getTime() + limit.windowMs), t), max: limit.max };
+  /** one hit for a write that counts its own request with it, as `take` would count it (see `place_orders`) */
+  hitOf(limit: Limit, subject: string): { key: string; resetAt: Date; now: Date; max: number } {
+    const now = new Date(this.now());
+    return { key: keyOf(limit, subject), resetAt: new Date(now.getTime() + limit.windowMs), now, max: limit.max };
   }
 
   /** counts one hit and refuses with `msg` beyond the limit */

@@ -27,26 +27,6 @@ export async function addHits(db: Executor, values: CounterHit[], now: Date): Pr
     .returning({ key: rateCounters.key, hits: rateCounters.hits, resetAt: rateCounters.resetAt });
 }
 
-/**
- * `addHits` of one counter as a statement part, a CTE named `hit` answering `hits`, for a write
- * that counts its own request in its own statement. Its values are `$first`... `$first+2`:
- * the counter's key, the end of a new window, and now (`hitValues`).
- */
-export function hitCte(first: number): string {
-  const [key, resetAt, now] = [first, first + 1, first + 2].map((n) => `$${n}`);
-  return `hit as (
-    insert into rate_counters as c (key, hits, reset_at) values (${key}, 1, ${resetAt}::timestamptz)
-    on conflict (key) do update set
-      hits = case when c.reset_at <= ${now}::timestamptz then excluded.hits else c.hits + excluded.hits end,
-      reset_at = case when c.reset_at <= ${now}::timestamptz then excluded.reset_at else c.reset_at end
-    returning hits
-  )`;
-}
-
-export function hitValues(key: string, resetAt: Date, now: Date): unknown[] {
-  return [key, resetAt.toISOString(), now.toISOString()];
-}
-
 /** one hit less on a counter whose window is still open at `now`, never below 0 */
 export async function takeBackHit(db: Executor, key: string, now: Date): Promise<void> {
   await db

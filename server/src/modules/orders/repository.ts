@@ -110,11 +110,14 @@ const NEW_ORDER_KEYS = [
   'receiverAddress', 'orderType', 'prePhone', 'activatePhone', 'settleType', 'settleAmount', 'payStatus', 'payAmount',
 ] as const satisfies readonly (keyof OrderInsert)[];
 
-/**
- * A request's hit on a limit, counted in the statement that places the order: the `hit` CTE with
- * its values numbered from `first` on (see `LimitStore.hit`).
- */
-export type LimitHit = (first: number) => { cte: string; values: unknown[]; max: number };
+/** a request's hit on a limit, counted with its order (see `LimitStore.hitOf`) */
+export interface LimitHit {
+  key: string;
+  /** the end of a window the hit would open */
+  resetAt: Date;
+  now: Date;
+  max: number;
+}
 
 export interface PlacementQuery {
   name: string;
@@ -122,64 +125,134 @@ export interface PlacementQuery {
   values: unknown[];
 }
 
-const PLACE = 'place_order($1::jsonb, $2::jsonb, $3::bigint, $4::timestamptz, $5::text[], $6::smallint)';
+type Shares = { userId: number; amount: number; commission: number }[];
+type Placed = { id: number; orderSn: string } | 'limited' | undefined;
 
-/**
- * The one statement of a placement: the order, its shares and its sale through `place_order`, and
- * with `hit` the request's count, the order placed only within the limit (a CASE calls the function
- * only then). Fixed text, so that it is parsed once per connection.
- */
-export function placementQuery(
-  o: NewOrder,
-  shares: { userId: number; amount: number; commission: number }[],
-  since: Date,
-  salesShard: number,
-  hit?: LimitHit,
-): PlacementQuery {
-  const row: Record<string, unknown> = {};
-  for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
-  const shareRows = shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
-  const values: unknown[] = [JSON.stringify(row), JSON.stringify(shareRows), customerGoodsKey(o.cardNo, o.goodsId), since.toISOString(), CLOSED_ARRAY, salesShard];
-  if (!hit) return { name: 'place_order', text: `select true as allowed, ${PLACE} as id`, values };
-  const h = hit(values.length + 1);
-  const max = `$${values.length + h.values.length + 1}`;
-  return {
-    name: 'place_order_counted',
-    text: `with ${h.cte} select hit.hits <= ${max}::int as allowed, case when hit.hits <= ${max}::int then ${PLACE} end as id from hit`,
-    values: [...values, ...h.values, h.max],
-  };
+export interface Placement {
+  o: NewOrder;
+  shares: Shares;
+  since: Date;
+  hit?: LimitHit;
 }
 
-type Placed = { id: number; orderSn: string } | 'limited' | undefined;
+const orderRow = (o: NewOrder) => {
+  const row: Record<string, unknown> = {};
+  for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
+  return row;
+};
+const shareRows = (shares: Shares) =>
+  shares.map((s, depth) => ({ user_id: s.userId, amount: s.amount, commission: s.commission, depth, direct: depth === shares.length - 1 }));
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The statement that places orders that came together (see `place_orders`), with the order in
+ * which it answers them: sorted by their customers' locks, and each limit hit counted in that order.
+ */
+export function placementBatchQuery(batch: readonly Placement[], salesShard: number): { query: PlacementQuery; order: number[] } {
+  const locks = batch.map((p) => BigInt(customerGoodsKey(p.o.cardNo, p.o.goodsId)));
+  const order = batch.map((_, k) => k).sort((x, y) => ((locks[x] ?? 0n) < (locks[y] ?? 0n) ? -1 : (locks[x] ?? 0n) > (locks[y] ?? 0n) ? 1 : 0));
+  const counted = new Map<string, { n: number; resetAt: Date }>();
+  const rank = new Map<number, number>();
+  let now = new Date(0);
+  for (const k of order) {
+    const hit = batch[k]?.hit;
+    if (!hit) continue;
+    const c = counted.get(hit.key) ?? { n: 0, resetAt: hit.resetAt };
+    c.n++;
+    counted.set(hit.key, c);
+    rank.set(k, c.n);
+    if (hit.now > now) now = hit.now;
+  }
+  const hits = [...counted.entries()].sort(([a], [b]) => byText(a, b)).map(([key, c]) => ({ key, n: c.n, reset_at: c.resetAt.toISOString() }));
+  const rows = order.map((k) => {
+    const p = batch[k] as Placement;
+    return {
+      o: orderRow(p.o),
+      shares: shareRows(p.shares),
+      lock: String(locks[k]),
+      since: p.since.toISOString(),
+      key: p.hit?.key ?? null,
+      rank: rank.get(k) ?? 0,
+      n: p.hit ? (counted.get(p.hit.key)?.n ?? 0) : 0,
+      max: p.hit?.max ?? 0,
+    };
+  });
+  return {
+    query: {
+      name: 'place_orders',
+      text: 'select i, allowed, id from place_orders($1::jsonb, $2::text[], $3::timestamptz, $4::smallint)',
+      values: [JSON.stringify({ hits, orders: rows }), CLOSED_ARRAY, now.toISOString(), salesShard],
+    },
+    order,
+  };
+}
 
 function placedOf(o: NewOrder, r: Record<string, unknown> | undefined): Placed {
   if (r && !r.allowed) return 'limited';
   return r?.id === null || r?.id === undefined ? undefined : { id: Number(r.id), orderSn: o.orderSn };
 }
 
-/**
- * Records an order with its shares and its sale (on pending row `salesShard` of the goods item)
- * unless the customer has an open order of the goods item since `since`: undefined then. One call
- * of `place_order`, which takes the customer's lock first, in a transaction of its own. With `hit`,
- * the request is counted in the same statement, and the order is placed only within the limit
- * ('limited' otherwise).
- */
-export async function placeOrder(
-  db: Db,
-  o: NewOrder,
-  shares: { userId: number; amount: number; commission: number }[],
-  since: Date,
-  salesShard: number,
-  hit?: LimitHit,
-): Promise<Placed> {
-  const q = placementQuery(o, shares, since, salesShard, hit);
-  return placedOf(o, (await runStatement(db, q.name, q.text, q.values))[0]);
+interface Waiting extends Placement {
+  resolve(p: Placed): void;
+  reject(err: unknown): void;
 }
 
+/**
+ * Orders that reach the database in the same turn of the event loop, placed in one statement: one
+ * transaction, one commit and one round trip for all of them.
+ */
+class Placements {
+  private queue: Waiting[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly shards: () => number,
+  ) {}
+
+  add(p: Placement): Promise<Placed> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.push({ ...p, resolve, reject }) === 1) setImmediate(() => void this.run(this.queue.splice(0)));
+    });
+  }
+
+  private async run(batch: Waiting[]): Promise<void> {
+    let answers: Record<string, unknown>[];
+    const { query, order } = placementBatchQuery(batch, this.shards());
+    try {
+      answers = await runStatement(this.db, query.name, query.text, query.values);
+    } catch (err) {
+      // one order that the database refuses (or a rare deadlock) must not fail the others with it
+      if (batch.length === 1) batch[0]?.reject(err);
+      else for (const p of batch) void this.run([p]);
+      return;
+    }
+    for (const a of answers) {
+      const p = batch[order[Number(a.i) - 1] ?? -1];
+      p?.resolve(placedOf(p.o, a));
+    }
+  }
+}
+
+const placements = new WeakMap<Db, Placements>();
+
+/**
+ * Records an order with its shares and its sale unless the customer has an open order of the goods
+ * item since `since`: undefined then. Placed with the orders that arrive in the same turn, in one
+ * transaction of their own under each customer's lock. With `hit`, the request is counted in the
+ * same statement, and the order placed only within the limit ('limited' otherwise).
+ */
+export async function placeOrder(db: Db, p: Placement, salesShards: () => number): Promise<Placed> {
+  let batcher = placements.get(db);
+  if (!batcher) placements.set(db, (batcher = new Placements(db, salesShards)));
+  return batcher.add(p);
+}
+
+const PLACE_ONE = 'select true as allowed, place_order($1::jsonb, $2::jsonb, $3::bigint, $4::timestamptz, $5::text[], $6::smallint) as id';
+
 /** `placeOrder` in the caller's transaction, when more is to be done before the order stands */
-export async function placeOrderIn(tx: Executor, o: NewOrder, shares: { userId: number; amount: number; commission: number }[], since: Date, salesShard: number): Promise<Placed> {
-  const q = placementQuery(o, shares, since, salesShard);
-  const res = await tx.execute(statementSql(q.text, q.values));
+export async function placeOrderIn(tx: Executor, o: NewOrder, shares: Shares, since: Date, salesShard: number): Promise<Placed> {
+  const values = [JSON.stringify(orderRow(o)), JSON.stringify(shareRows(shares)), customerGoodsKey(o.cardNo, o.goodsId), since.toISOString(), CLOSED_ARRAY, salesShard];
+  const res = await tx.execute(statementSql(PLACE_ONE, values));
   return placedOf(o, (res as unknown as { rows: Record<string, unknown>[] }).rows[0]);
 }
 

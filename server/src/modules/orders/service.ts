@@ -119,9 +119,9 @@ export class OrderService {
       throw err;
     }
     const { order, shares, since, hold, prePhone } = checked;
-    const salesShard = crypto.randomInt(SALES_SHARDS);
     if (!prePhone) {
-      const placed = await repo.placeOrder(db, order, shares, since, salesShard, limit && ((first) => limit.store.hit(limit.limit, address, first)));
+      const hit = limit && limit.store.hitOf(limit.limit, address);
+      const placed = await repo.placeOrder(db, { o: order, shares, since, hit }, () => crypto.randomInt(SALES_SHARDS));
       if (placed === 'limited') throw refuse(TOO_FREQUENT);
       if (!placed) return refuseDuplicate(db, order, since);
       return placed.orderSn;
@@ -131,7 +131,7 @@ export class OrderService {
     if (limit) await limit.store.enforce(limit.limit, address);
     const now = new Date(this.d.now());
     return db.transaction(async (tx) => {
-      const placed = await repo.placeOrderIn(tx, order, shares, since, salesShard);
+      const placed = await repo.placeOrderIn(tx, order, shares, since, crypto.randomInt(SALES_SHARDS));
       if (placed === 'limited') throw refuse(TOO_FREQUENT);
       if (!placed) return refuseDuplicate(tx, order, since);
       const row = await pool.lockNumber(tx, order.goodsId, prePhone);
