@@ -81,7 +81,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s SMS provider', (kind) => {
 
   it('is refused by the provider when signed with another key, which the user hears as a failed send', async () => {
     const t = await openTestDatabase();
-    const other = await createApp({ config: loadConfig(env({ SMS_ACCESS_KEY_SECRET: 'another-secret' }), { databaseUrl: undefined }), database: t.database, logger: false });
+    const other = await createApp({ config: loadConfig(env({ SMS_ACCESS_KEY_SECRET: 'another-secret', SMS_TIMEOUT_MS: '15000' }), { databaseUrl: undefined }), database: t.database, logger: false });
     try {
       gateway.mode = 'ok';
       const res = await call(other, { method: 'GET', url: `/api/system/sms/code?phonenumber=${++phoneSeq}`, remoteAddress: '10.2.0.1' });
