@@ -133,6 +133,10 @@ test('a customer claims a card with a chosen number through the demo agent link,
   await field(page, '请输入手机号').fill('13912345678');
   await button(page, '查询').click();
   await expect(page.locator('.osr__card').getByText(orderSn)).toBeVisible();
+  // on the narrowest phone the long number wraps, not its label
+  await page.setViewportSize({ width: 320, height: 700 });
+  const label = page.locator('.osr__card .osr__label').first();
+  expect(await label.evaluate((e) => e.getBoundingClientRect().height < 1.8 * parseFloat(getComputedStyle(e).fontSize))).toBe(true);
 });
 
 test('a customer who left the cashier pays the same order later from the order search, through the sandbox payment', async ({ page, request }) => {
@@ -158,6 +162,10 @@ test('a customer who left the cashier pays the same order later from the order s
   await row.getByRole('button', { name: '去支付' }).click();
   await expect(page).toHaveURL(/#\/pages\/shopDetail\/shopOrderSuccess\?orderId=\w+&pay=1$/);
   const orderSn = new URL(page.url().replace('#/', '')).searchParams.get('orderId') ?? '';
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${page.url()}: ${m.text()}`);
+  });
   await cashier.getByRole('button', { name: /支付宝/ }).click();
 
   await expect(page.getByText('演示环境的模拟支付，不会产生真实扣款')).toBeVisible();
@@ -165,4 +173,6 @@ test('a customer who left the cashier pays the same order later from the order s
   await expect(page).toHaveURL(new RegExp(`#/pages/shopDetail/shopOrderSuccess\\?orderId=${orderSn}$`));
   await expect(page.locator('.os').getByText(g!.goodsName)).toBeVisible();
   await expect(page.locator('.os').getByText('已支付')).toBeVisible();
+  // the sandbox page asks for no address the server lacks (a favicon once did)
+  expect(errors).toEqual([]);
 });

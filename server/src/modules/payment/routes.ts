@@ -32,6 +32,7 @@ function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="data:,">
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333}
 main{max-width:430px;margin:0 auto;padding:24px 16px}
