@@ -1,4 +1,4 @@
-import { nextTick, reactive, ref } from 'vue';
+import { computed, nextTick, reactive, ref } from 'vue';
 import { getUserCommissionStatistics } from '@/api/common';
 import { getOrderList, sendMail } from '@/api/order';
 import type { CommissionStatistics, DictItem, OrderRow } from '@/api/types';
@@ -238,14 +238,18 @@ export function usePackagePage() {
     sheets.timeShow = false;
   }
 
-  /** the calendar's bounds as dates */
-  function calendarBounds(): { min: Date; max: Date } {
+  /**
+   * the calendar's bounds as dates, null before the page is loaded: the calendar takes its first
+   * selection from the bounds it is made with, and starts over whenever a bound is a new object
+   */
+  const calendarBounds = computed((): { min: Date; max: Date } | null => {
+    if (!minDate.value || !maxDate.value) return null;
     const at = (text: string) => {
       const [y = 0, m = 1, d = 1] = text.split('-').map(Number);
       return new Date(y, m - 1, d);
     };
     return { min: at(minDate.value), max: at(maxDate.value) };
-  }
+  });
 
   function dateRangeText(): string {
     return beginCreateTime.value && endCreateTime.value ? `${beginCreateTime.value} -- ${endCreateTime.value}` : '';
