@@ -14,5 +14,7 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
+    // mounting whole pages under a loaded CI machine can pass the default 5 s
+    testTimeout: 15_000,
   },
 });

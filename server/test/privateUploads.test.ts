@@ -117,7 +117,11 @@ describe('the data key', () => {
     expect(c.seal('11010519900315101X')).not.toBe(sealed);
     expect(c.open(sealed)).toBe('11010519900315101X');
     expect(() => new FieldCipher(Buffer.alloc(32, 2)).open(sealed)).toThrow();
-    const bent = sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA');
+    // flip a bit of the sealed bytes themselves: swapping trailing characters can leave them unchanged
+    expect(sealed.startsWith('v1:')).toBe(true);
+    const raw = Buffer.from(sealed.slice(3), 'base64url');
+    raw.writeUInt8(raw.readUInt8(raw.length - 1) ^ 1, raw.length - 1);
+    const bent = `v1:${raw.toString('base64url')}`;
     expect(() => c.open(bent)).toThrow();
   });
 });
