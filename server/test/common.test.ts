@@ -105,6 +105,27 @@ describe('learning materials', () => {
     }
   });
 
+  it('answers document addresses on the address the app was opened at, which alone may frame them', async () => {
+    const bases = ['http://localhost:8080/', 'http://127.0.0.1:8080/'];
+    const multi = await buildTestApp({ storefrontBase: bases[0], storefrontBases: bases });
+    try {
+      await seedIfEmpty(multi.app);
+      for (const [host, origin] of [
+        ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+        ['localhost:8080', 'http://localhost:8080'],
+        // a Host header of the client's choosing never makes it into an address
+        ['evil.example.com', 'http://localhost:8080'],
+      ] as const) {
+        const r = await call(multi.app, { method: 'GET', url: '/api/share/common/docList', headers: { host } });
+        const docs = r.body.data as { docUrl: string }[];
+        expect(docs.length).toBeGreaterThan(0);
+        expect(docs.map((d) => new URL(d.docUrl).origin)).toEqual(docs.map(() => origin));
+      }
+    } finally {
+      await multi.close();
+    }
+  });
+
   it('serves nothing outside the assets folder', async () => {
     for (const url of ['/media/../package.json', '/media/%2e%2e/package.json', '/media/seed/../../package.json']) {
       const r = await get(url);

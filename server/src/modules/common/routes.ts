@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import { ok, paged } from '../../lib/envelope.js';
+import { storefrontBaseFor } from '../../lib/origins.js';
 import { Envelope, Type, sendJson, type Routes } from '../../lib/schema.js';
 import { agreementQuery, agreementRecord, configKeyParams, dictQuery, docRecord, pageQuery, shopImgQuery, shopImgRecord, versionQuery, versionRecord } from './schemas.js';
 import { CommonContent } from './service.js';
@@ -6,7 +8,8 @@ import { CommonContent } from './service.js';
 /** Public reads behind the app's common screens: dictionaries, configuration, agreements, pictures, materials, versions. */
 export const commonRoutes: Routes = async (app) => {
   const { ctx } = app;
-  const content = new CommonContent(ctx.db, ctx.dict, ctx.caches.configValues, ctx.config.storefrontBase);
+  const content = new CommonContent(ctx.db, ctx.dict, ctx.caches.configValues);
+  const baseFor = (req: FastifyRequest) => storefrontBaseFor(ctx.config.storefrontBases, req);
   // a dictionary's entries stay the same array until it is reloaded: each query's JSON is made once per array
   const dictBodies = new WeakMap<object, Map<string, string>>();
 
@@ -49,12 +52,12 @@ export const commonRoutes: Routes = async (app) => {
     async (req) => ok(await content.shopImages(req.query.viewLocation || req.query.type)),
   );
 
-  app.get('/share/common/docList', { schema: { querystring: Type.Object({}), response: Envelope(Type.Array(docRecord)) } }, async () => ok(await content.docs()));
+  app.get('/share/common/docList', { schema: { querystring: Type.Object({}), response: Envelope(Type.Array(docRecord)) } }, async (req) => ok(await content.docs(baseFor(req))));
 
   app.get(
     '/share/mobile/sysAppVersion/getVersionDesc',
     { schema: { querystring: versionQuery, response: Envelope(versionRecord) } },
-    async (req) => ok(await content.newestVersion(req.query.platform)),
+    async (req) => ok(await content.newestVersion(req.query.platform, baseFor(req))),
   );
 
   // Card-issuing devices placed with agents. The platform manages none, so the list is honestly empty;

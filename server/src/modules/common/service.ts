@@ -59,8 +59,6 @@ export class CommonContent {
     private readonly dict: DictCache,
     /** configuration key → value, null for a key that does not exist */
     private readonly configValues: MemoryCache<string, string | null>,
-    /** where root-relative addresses of materials and app packages resolve */
-    private readonly storefrontBase: string,
   ) {}
 
   /** one page of a dictionary, optionally only entries of a status or whose label holds a text */
@@ -87,13 +85,14 @@ export class CommonContent {
     return groupShopImages(await repo.listShopImages(this.db, location || undefined));
   }
 
-  async docs() {
-    return (await repo.listDocs(this.db)).map((r) => toDocRecord(r, this.storefrontBase));
+  /** `base`: where root-relative addresses resolve, the storefront the asker is on (a page frames only its own origin) */
+  async docs(base: string) {
+    return (await repo.listDocs(this.db)).map((r) => toDocRecord(r, base));
   }
 
   /** the newest version of the app for a platform, or null */
-  async newestVersion(platform: string) {
+  async newestVersion(platform: string, base: string) {
     const row = await repo.newestVersion(this.db, platform.trim().toLowerCase());
-    return row ? toVersionRecord(row, this.storefrontBase) : null;
+    return row ? toVersionRecord(row, base) : null;
   }
 }
