@@ -7,7 +7,7 @@ import { STACK_KEY } from '@/app/pageContext';
 import { setPlatform } from '@/app/platform';
 import { landingAddress } from '@/app/landingAddress';
 import { ENTRY_PAGE, findPage, pages } from '@/app/registry';
-import { createSecureStore } from '@/app/secureStore';
+import { openProtectedStore } from '@/app/protectedStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
 import { createWebPlatform } from '@/app/webPlatform';
@@ -20,8 +20,7 @@ async function boot(): Promise<void> {
   findPage(first)
     ?.component()
     .catch((err: unknown) => console.warn('early view download', messageOf(err)));
-  const secure = createSecureStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
-  await secure.init();
+  const secure = await openProtectedStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
 
   const stack = createPageStack({ pages, entry: ENTRY_PAGE });
   const history = createWebHistory(window, {

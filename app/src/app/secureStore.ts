@@ -6,8 +6,7 @@
  * once and reach storage shortly after.
  */
 import type { ProtectedStore } from './platform';
-
-const PREFIX = 'secure:';
+import { isSecureKey, SECURE_PREFIX as PREFIX } from './protectedStore';
 const DB_NAME = 'vuruvid-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'secure-store';
@@ -24,10 +23,6 @@ export interface SecureStoreDeps {
   storage: Storage;
   crypto: Crypto | undefined;
   indexedDB: IDBFactory | undefined;
-}
-
-export function isSecureKey(storageKey: string): boolean {
-  return storageKey.startsWith(PREFIX);
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -1,14 +1,7 @@
 /** Device services of the web edition, on plain browser APIs. */
 import { APP_VERSION } from '@/utils/config';
 import { NotAvailableError, type Device, type Feedback, type ShareRequest, type SystemInfo } from './platform';
-
-export function platformFromUserAgent(ua: string): string {
-  if (/android/i.test(ua)) return 'android';
-  if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && /mobile/i.test(ua))) return 'ios';
-  if (/windows/i.test(ua)) return 'windows';
-  if (/mac os/i.test(ua)) return 'mac';
-  return 'web';
-}
+import { platformFromUserAgent } from './deferredDevice';
 
 /** only web addresses may leave the app; anything else (javascript:, data:) is refused */
 export function isWebAddress(url: string): boolean {

@@ -2,8 +2,8 @@
 import type { Feedback, KeyValueStore, Platform, ProtectedStore } from './platform';
 import type { PageStack } from './stack';
 import { createFeedbackShow } from './feedbackLayer';
-import { isSecureKey } from './secureStore';
-import { createWebDevice } from './webDevice';
+import { isSecureKey } from './protectedStore';
+import { createDeferredDevice } from './deferredDevice';
 
 export function createWebFeedback(): Feedback {
   return {
@@ -60,7 +60,8 @@ export function createWebPlatform(stack: PageStack, secure: ProtectedStore): Pla
     nav: stack.nav,
     store: createLocalStore(window.localStorage),
     secure,
-    device: createWebDevice(feedback),
+    // the services' code arrives on the first touch, not with the first page
+    device: createDeferredDevice(feedback, () => import('./webDevice').then((m) => m.createWebDevice(feedback))),
     fetch: window.fetch.bind(window),
     now: () => Date.now(),
   };
