@@ -28,6 +28,11 @@ describe("the page's inline script", () => {
       const page = await t.app.inject({ url });
       expect(String(page.headers['content-security-policy']), url).toContain(`script-src 'self' ${hash};`);
     }
+    // a reload revalidates the page: the 304's policy replaces the cached one's
+    const etag = String((await t.app.inject({ url: '/' })).headers.etag);
+    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(String(again.headers['content-security-policy'])).toContain(`script-src 'self' ${hash};`);
     const script = await t.app.inject({ url: '/assets/a.js' });
     expect(String(script.headers['content-security-policy'])).toContain("script-src 'self';");
     const api = await t.app.inject({ url: '/api/nope' });

@@ -40,20 +40,17 @@ export function createDeferredDevice(feedback: Pick<Feedback, 'toast'>, load: ()
     console.error('device services', err);
     feedback.toast({ title: '网络异常，请稍后再试', icon: 'none' });
   };
+  type Answering = 'setClipboard' | 'makePhoneCall' | 'chooseImages' | 'saveImage' | 'share' | 'capturePage';
+  const serve = (d: Device, name: keyof Device, args: unknown[]): unknown => (d[name] as (...a: unknown[]) => unknown)(...args);
   /** an answering service: in the same turn once loaded, after the download otherwise */
-  const call =
-    <K extends 'setClipboard' | 'makePhoneCall' | 'chooseImages' | 'saveImage' | 'share' | 'capturePage'>(name: K) =>
-    (...args: Parameters<Device[K]>): ReturnType<Device[K]> => {
-      const run = (d: Device) => (d[name] as (...a: Parameters<Device[K]>) => ReturnType<Device[K]>)(...args);
-      return (loaded ? run(loaded) : device().then(run)) as ReturnType<Device[K]>;
-    };
+  const call = <K extends Answering>(name: K): Device[K] =>
+    ((...args: unknown[]) => (loaded ? serve(loaded, name, args) : device().then((d) => serve(d, name, args)))) as Device[K];
   /** a service that answers nothing: failures are said here */
   const fire =
-    <K extends 'openBrowser' | 'previewImages'>(name: K) =>
-    (...args: Parameters<Device[K]>): void => {
-      const run = (d: Device) => (d[name] as (...a: Parameters<Device[K]>) => void)(...args);
-      if (loaded) run(loaded);
-      else device().then(run, failed);
+    (name: 'openBrowser' | 'previewImages') =>
+    (...args: unknown[]): void => {
+      if (loaded) serve(loaded, name, args);
+      else device().then((d) => void serve(d, name, args), failed);
     };
 
   return {

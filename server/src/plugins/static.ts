@@ -9,6 +9,11 @@ import { contentSecurityPolicyFor } from './security.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+function isPageAddress(url: string): boolean {
+  const p = url.split(/[?#]/)[0] ?? '';
+  return p.endsWith('/') || p.endsWith('.html');
+}
+
 /** the hashes ("sha256-...") of a page's inline scripts: those without a src or any other attribute */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `sha256-${crypto.createHash('sha256').update(m[1] ?? '').digest('base64')}`);
@@ -31,8 +36,11 @@ export const appFiles = fp(
     const pagePolicy = contentSecurityPolicyFor(inlineScriptHashes(fs.readFileSync(path.join(root, 'index.html'), 'utf8')));
     await app.register(async (scope) => {
       scope.addHook('onRequest', shortLinkLanding(app));
-      scope.addHook('onSend', (_req, reply, payload, done) => {
-        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', pagePolicy);
+      scope.addHook('onSend', (req, reply, payload, done) => {
+        // a revalidated page (304, no content type) too: its headers replace the cached page's, policy included
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') || (reply.statusCode === 304 && isPageAddress(req.url))) {
+          reply.header('Content-Security-Policy', pagePolicy);
+        }
         done(null, payload);
       });
       await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
