@@ -10,7 +10,7 @@ import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { createApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { goods, users } from '../server/src/db/schema/index.js';
-import { firstPageStatement } from '../server/src/modules/orders/agentRepository.js';
+import { firstPagesStatement, firstPageStatement } from '../server/src/modules/orders/agentRepository.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../server/src/seed/demo.js';
 import { seedIfEmpty } from '../server/src/seed/index.js';
 import { bulkOrders } from '../server/test/bulkOrders.js';
@@ -70,7 +70,15 @@ async function prepareData(config: ReturnType<typeof loadConfig>, kind: 'pglite'
       for (let i = 0; i < 6; i++) await tx.execute(sql.raw(run));
       const r = (await tx.execute(sql.raw(`explain (analyze, costs off, timing off, summary off) ${run}`))) as unknown as { rows: { 'QUERY PLAN': string }[] };
       await tx.execute(sql`deallocate bench_page`);
-      return r.rows.map((x) => x['QUERY PLAN']).join('\n');
+      // and the statement that answers the first pages asked in the same turn, for a few of the tree's lists
+      const keys = [[demo.id, false], [demo.id, true], ...subs.slice(0, 3).map((id) => [id, false] as const)];
+      const arrays = `'{${keys.map((k) => k[0]).join(',')}}', '{${keys.map((k) => k[1]).join(',')}}'`;
+      await tx.execute(sql.raw(`prepare bench_pages as ${firstPagesStatement(PAGE_SIZE)}`));
+      for (let i = 0; i < 6; i++) await tx.execute(sql.raw(`execute bench_pages(${arrays})`));
+      const b = (await tx.execute(sql.raw(`explain (analyze, costs off, timing off, summary off) execute bench_pages(${arrays})`))) as unknown as { rows: { 'QUERY PLAN': string }[] };
+      await tx.execute(sql`deallocate bench_pages`);
+      const plan = (rows: { 'QUERY PLAN': string }[]) => rows.map((x) => x['QUERY PLAN']).join('\n');
+      return `${plan(r.rows)}\n\nThe first pages of ${keys.length} lists asked in the same turn, in one statement:\n\n${plan(b.rows)}`;
     });
   } finally {
     await app.close();

@@ -7,7 +7,10 @@ import { orderShares as sharesFor } from '../src/modules/goods/commission.js';
 import { insertGoods } from '../src/modules/goods/repository.js';
 import { insertOrder, insertShares } from '../src/modules/orders/repository.js';
 import { newOrderSn } from '../src/modules/orders/service.js';
-import { LIST_MSG } from '../src/modules/orders/listQuery.js';
+import { LIST_MSG, parseListQuery } from '../src/modules/orders/listQuery.js';
+import { agentOrderPage, earningsByStatus } from '../src/modules/orders/agentRepository.js';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import { AGENT_ORDER_MSG } from '../src/modules/orders/agentOrders.js';
 
 let t: TestApp;
@@ -47,6 +50,24 @@ async function place(by: Agent, at: string, values: Partial<typeof orders.$infer
 const list = (agent: Agent, query: Record<string, string | number> = {}) =>
   call(t.app, { method: 'GET', url: '/api/share/mobile/order/getOrderList', query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token: agent.token });
 const sns = (r: Awaited<ReturnType<typeof list>>) => ((r.body.rows ?? []) as { orderSn: string }[]).map((o) => o.orderSn);
+
+/** what `run` answers and how many statements it sent to the database */
+async function roundTrips<T>(run: () => Promise<T>): Promise<{ value: T; trips: number }> {
+  const client = (t.app.ctx.db as unknown as { $client: pg.Pool | PGlite }).$client;
+  const method = client instanceof PGlite ? 'execProtocol' : 'query';
+  const target = client as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const original = target[method]!;
+  let trips = 0;
+  target[method] = function (this: unknown, ...args: unknown[]) {
+    trips++;
+    return original.apply(this, args);
+  };
+  try {
+    return { value: await run(), trips };
+  } finally {
+    target[method] = original;
+  }
+}
 
 const byRoot: string[] = [];
 let byMid: string;
@@ -150,6 +171,31 @@ describe('an agent order list', () => {
         expect(first, `${queryType} ${pageSize}`).toEqual((await list(agent, { queryType, pageSize, ...everyDay })).body);
       }
     }
+  });
+
+  it('answers first pages and earnings asked in the same turn in one round trip, each as alone, a bad key failing only its own', async () => {
+    const db = t.app.ctx.db;
+    const page = (a: { id: number }, queryType: string) => agentOrderPage(db, a.id, parseListQuery({ queryType, pageSize: '5' }).filter, 5, 0);
+    // every kind of key: two kinds of one agent, an agent with no orders, the same key twice
+    const keys = [[root.user, 'next'], [root.user, 'all'], [mid.user, 'all'], [leaf.user, 'next'], [outsider.user, 'all'], [root.user, 'next']] as const;
+    const alone = [];
+    for (const [a, kind] of keys) alone.push(await page(a, kind));
+    expect(alone.map((p) => p.total)).toEqual([3, 12, 1, 0, 1, 3]);
+    const together = await roundTrips(() => Promise.all(keys.map(([a, kind]) => page(a, kind))));
+    expect(together).toEqual({ value: alone, trips: 1 });
+
+    const agents = [root, mid, leaf, outsider].map((a) => a.user.id);
+    const earnings = [];
+    for (const id of agents) earnings.push(await earningsByStatus(db, id));
+    expect(await roundTrips(() => Promise.all(agents.map((id) => earningsByStatus(db, id))))).toEqual({ value: earnings, trips: 1 });
+
+    // an id out of the database's range fails the statement for all: each is then read alone
+    const bad = { id: 2 ** 63 };
+    const mixed = await Promise.allSettled([page(root.user, 'next'), page(bad, 'next'), page(leaf.user, 'next')]);
+    expect(mixed.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(mixed.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))).toEqual([alone[0], alone[3]]);
+    const earned = await Promise.allSettled([earningsByStatus(db, bad.id), earningsByStatus(db, mid.user.id)]);
+    expect(earned.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(['rejected', earnings[1]]);
   });
 
   it('filters by whole Shanghai days, the end day included, and by status, goods, number and name', async () => {

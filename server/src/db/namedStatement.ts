@@ -42,6 +42,12 @@ async function runOnPglite(client: PGlite, name: string, text: string, values: R
  * per-call work and the planner. Answers undefined for an executor that is an open transaction,
  * whose statements go through the ORM.
  */
+/** whether `runNamed` runs on this executor (not on an open transaction) */
+export function runsNamed(db: Executor): boolean {
+  const client = (db as { $client?: unknown }).$client;
+  return client instanceof pg.Pool || client instanceof PGlite;
+}
+
 export async function runNamed(db: Executor, name: string, text: string, values: RawValue[]): Promise<RawValue[][] | undefined> {
   const client = (db as { $client?: unknown }).$client;
   if (client instanceof pg.Pool) {

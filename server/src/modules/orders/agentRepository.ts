@@ -1,7 +1,8 @@
 import { and, asc, count, type AnyColumn, desc, eq, gt, gte, ilike, inArray, like, lt, or, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
-import { runNamed } from '../../db/namedStatement.js';
+import { runNamed, runsNamed, type RawValue } from '../../db/namedStatement.js';
+import { SameTurnReads } from '../../db/sameTurn.js';
 import { agentOrderTotals, goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
 import type { OrderFilter, TextFilter } from './listQuery.js';
 
@@ -157,8 +158,22 @@ function plain(db: Executor) {
  * dozen per order. (Exported for the bench's EXPLAIN.)
  */
 export function firstPageStatement(limit: number): { text: string; params: ('agentId' | 'direct')[] } {
-  const agentId = sql.placeholder('agentId');
-  const direct = sql.placeholder('direct');
+  const q = dialect.sqlToQuery(firstPageSql(sql.placeholder('agentId'), sql.placeholder('direct'), limit));
+  return { text: q.sql, params: q.params.map((p) => (p as { name: 'agentId' | 'direct' }).name) };
+}
+
+/**
+ * The first pages of several lists in one statement, one row per (agent, kind) key in the order of
+ * the keys (`$1` the agents, `$2` the kinds, as arrays): each row the statement of a single page,
+ * run for its key. (Exported for the bench's EXPLAIN.)
+ */
+export function firstPagesStatement(limit: number): string {
+  const keys = sql`unnest(${sql.placeholder('agentIds')}::bigint[], ${sql.placeholder('directs')}::boolean[]) with ordinality as k(agent_id, direct, i)`;
+  const q = dialect.sqlToQuery(sql`select k.i, t.total, t.rows from ${keys} cross join lateral (${firstPageSql(sql.raw('k.agent_id'), sql.raw('k.direct'), limit)}) t order by k.i`);
+  return q.sql;
+}
+
+function firstPageSql(agentId: SQLWrapper, direct: SQLWrapper, limit: number): SQL {
   const epochMs = (column: AnyColumn) => sql`floor(extract(epoch from ${column}) * 1000)`;
   const columns = Object.entries(firstPageColumns).map(([key, column]) => (timeColumns.has(key) ? epochMs(column) : sql`${column}`));
   const page = sql`select json_build_array(${sql.join(columns, sql`, `)}) as r, ${orderShares.orderCreatedAt} as at, ${orderShares.orderId} as oid
@@ -169,8 +184,7 @@ export function firstPageStatement(limit: number): { text: string; params: ('age
     where ${orderShares.userId} = ${agentId} and ${orderShares.direct} = ${direct}
     order by ${orderShares.orderCreatedAt} desc, ${orderShares.orderId} desc
     limit ${sql.raw(String(Math.trunc(limit)))}`;
-  const q = dialect.sqlToQuery(sql`select ${keptOrders(agentId, direct)} as total, coalesce(json_agg(p.r order by p.at desc, p.oid desc), '[]') as rows from (${page}) p`);
-  return { text: q.sql, params: q.params.map((p) => (p as { name: 'agentId' | 'direct' }).name) };
+  return sql`select ${keptOrders(agentId, direct)} as total, coalesce(json_agg(p.r order by p.at desc, p.oid desc), '[]') as rows from (${page}) p`;
 }
 
 /** what a list card needs of an order, in the order the first page's JSON rows carry it */
@@ -208,14 +222,9 @@ const firstPageStatements = new Map<number, ReturnType<typeof firstPageStatement
 type Json = string | number | null;
 const at = (v: Json | undefined) => (v == null ? null : new Date(Number(v)));
 
-/** the unfiltered first page and how many orders the list holds; undefined on an open transaction */
-async function firstPage(db: Executor, agentId: number, direct: boolean, limit: number): Promise<{ rows: ListCardRow[]; total: number } | undefined> {
-  let statement = firstPageStatements.get(limit);
-  if (!statement) firstPageStatements.set(limit, (statement = firstPageStatement(limit)));
-  const values = { agentId: String(agentId), direct: String(direct) };
-  const result = await runNamed(db, `agent_orders_first_${limit}`, statement.text, statement.params.map((p) => values[p]));
-  if (!result) return undefined;
-  const [total, page] = result[0] ?? [];
+type FirstPage = { rows: ListCardRow[]; total: number };
+
+function firstPageOf(total: RawValue | undefined, page: RawValue | undefined): FirstPage {
   // JSON carries the numbers and texts as they are; only the times need reading
   const rows = (JSON.parse(page ?? '[]') as Json[][]).map((r) => {
     const row: Record<string, unknown> = {};
@@ -226,6 +235,48 @@ async function firstPage(db: Executor, agentId: number, direct: boolean, limit: 
     return row as ListCardRow;
   });
   return { rows, total: Number(total ?? 0) };
+}
+
+type ListKey = { agentId: number; direct: boolean };
+
+async function oneFirstPage(db: Executor, key: ListKey, limit: number): Promise<FirstPage | undefined> {
+  let statement = firstPageStatements.get(limit);
+  if (!statement) firstPageStatements.set(limit, (statement = firstPageStatement(limit)));
+  const values = { agentId: String(key.agentId), direct: String(key.direct) };
+  const result = await runNamed(db, `agent_orders_first_${limit}`, statement.text, statement.params.map((p) => values[p]));
+  if (!result) return undefined;
+  const [total, page] = result[0] ?? [];
+  return firstPageOf(total, page);
+}
+
+async function manyFirstPages(db: Executor, keys: ListKey[], limit: number): Promise<(FirstPage | undefined)[]> {
+  let text = firstPagesStatements.get(limit);
+  if (!text) firstPagesStatements.set(limit, (text = firstPagesStatement(limit)));
+  const values = [`{${keys.map((k) => String(k.agentId)).join(',')}}`, `{${keys.map((k) => String(k.direct)).join(',')}}`];
+  const result = await runNamed(db, `agent_orders_firsts_${limit}`, text, values);
+  if (!result) return keys.map(() => undefined);
+  if (result.length !== keys.length) throw new Error(`${result.length} first pages for ${keys.length} lists`);
+  return result.map(([, total, page]) => firstPageOf(total, page));
+}
+
+const firstPagesStatements = new Map<number, string>();
+const firstPageReads = new WeakMap<Executor, Map<number, SameTurnReads<ListKey, FirstPage | undefined>>>();
+
+/** the unfiltered first page and how many orders the list holds, with the others asked in the same turn; undefined on an open transaction */
+async function firstPage(db: Executor, agentId: number, direct: boolean, limit: number): Promise<FirstPage | undefined> {
+  if (!runsNamed(db)) return undefined;
+  let bySize = firstPageReads.get(db);
+  if (!bySize) firstPageReads.set(db, (bySize = new Map()));
+  let reads = bySize.get(limit);
+  if (!reads) {
+    reads = new SameTurnReads(
+      (k) => `${k.agentId}|${k.direct}`,
+      (k) => oneFirstPage(db, k, limit),
+      (ks) => manyFirstPages(db, ks, limit),
+    );
+    bySize.set(limit, reads);
+  }
+  return reads.read({ agentId, direct });
 }
 
 export async function listAgentOrders(db: Executor, agentId: number, f: OrderFilter, limit: number, offset: number): Promise<AgentOrderRow[]> {
@@ -288,8 +339,37 @@ export async function countAgentOrders(db: Executor, agentId: number, f: OrderFi
 
 /** the agent's shares summed by settlement status, fen */
 export async function earningsByStatus(db: Executor, agentId: number): Promise<Map<string, number>> {
+  if (!runsNamed(db)) return earningsOf(db, agentId);
+  let reads = earningsReads.get(db);
+  if (!reads) {
+    reads = new SameTurnReads(
+      String,
+      (id) => earningsOf(db, id),
+      (ids) => manyEarnings(db, ids),
+    );
+    earningsReads.set(db, reads);
+  }
+  return reads.read(agentId);
+}
+
+async function earningsOf(db: Executor, agentId: number): Promise<Map<string, number>> {
   const rows = await plain(db).earnings.execute({ agentId });
   return new Map(rows.map((r) => [r.status, Number(r.fen)]));
+}
+
+const earningsReads = new WeakMap<Executor, SameTurnReads<number, Map<string, number>>>();
+
+/** the earnings of several agents in one statement: the kept totals' index answers each agent */
+const manyEarningsStatement = dialect.sqlToQuery(
+  sql`select ${agentOrderTotals.userId}, ${agentOrderTotals.settleStatus}, sum(${agentOrderTotals.fen}) from ${agentOrderTotals} where ${agentOrderTotals.userId} = any(${sql.placeholder('agentIds')}::bigint[]) group by 1, 2`,
+).sql;
+
+async function manyEarnings(db: Executor, agentIds: number[]): Promise<Map<string, number>[]> {
+  const result = await runNamed(db, 'agent_orders_earnings_many', manyEarningsStatement, [`{${agentIds.join(',')}}`]);
+  if (!result) throw new Error('no statement by name on this executor');
+  const by = new Map(agentIds.map((id) => [String(id), new Map<string, number>()]));
+  for (const [userId, status, fen] of result) by.get(userId ?? '')?.set(status ?? '', Number(fen));
+  return agentIds.map((id) => by.get(String(id)) as Map<string, number>);
 }
 
 /** the totals recounted from the share rows, for comparing with the kept ones: "direct|status" → orders and fen */
