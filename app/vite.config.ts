@@ -18,10 +18,11 @@ const chunkGroups = [
     test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|field|checkbox|popup|overlay|dialog)[\\/])/,
     priority: 2,
   },
-  // requests, the session, and the frame's helpers every page calls
+  // requests, the session, and the frame's helpers every page calls (with the compiler's component
+  // helper and the empty-list picture's address, which would otherwise come as two files of their own)
   {
     name: 'common',
-    test: /([\\/]src[\\/](api[\\/][^/\\]+|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext))\.ts)$|@oxc-project\+runtime@/,
+    test: /([\\/]src[\\/](api[\\/][^/\\]+|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
     priority: 1,
   },
 ];

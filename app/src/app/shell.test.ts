@@ -22,6 +22,21 @@ function openAt(hash: string): void {
   new Function(script)();
 }
 
+interface StartWindow {
+  __vuruvidFirstScreen?: Promise<unknown>;
+}
+
+/** whether the app's entry has been let go by now */
+async function appStarted(): Promise<boolean | 'at once'> {
+  const signal = (window as StartWindow).__vuruvidFirstScreen;
+  if (!signal) return 'at once';
+  let done = false;
+  void signal.then(() => (done = true));
+  await flush();
+  await new Promise((r) => setTimeout(r, 50));
+  return done;
+}
+
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
 
 beforeEach(() => {
@@ -37,6 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   removeShell();
   delete (window as { __vuruvidEarly?: unknown }).__vuruvidEarly;
+  delete (window as StartWindow).__vuruvidFirstScreen;
   window.localStorage.clear();
   vi.unstubAllGlobals();
   window.history.replaceState(null, '', '/');
@@ -95,5 +111,41 @@ describe('the first screen of a storefront link', () => {
     window.localStorage.setItem('loginToken', 'tok');
     openAt('#/pages/shopDetail/index?id=32&urlId=7');
     expect([document.getElementById('shell'), fetched]).toEqual([null, []]);
+  });
+});
+
+describe("the app's start on a storefront link", () => {
+  it('waits for the first picture to be drawn, then lets the app load', async () => {
+    answers[`${BASE_URL}/share/mobile/goodsDetail/32?urlId=7`] = { code: 200, msg: '', data: { goodsHeadImg: '/media/seed/goods/a.png' } };
+    openAt('#/pages/shopDetail/index?id=32&urlId=7');
+    expect(await appStarted()).toBe(false);
+    document.querySelector('#shell img')?.dispatchEvent(new Event('load'));
+    expect(await appStarted()).toBe(true);
+  });
+
+  it.each([
+    ['a refused answer: nothing to wait for', '#/pages/shopDetail/index?id=32&urlId=7', true],
+    ['a short code: the app resolves it', '#/pages/shopDetail/index?sc=AB23CDE', true],
+    ['any other page', '#/pages/login/index', 'at once'],
+  ])('%s', async (_name, hash, started) => {
+    openAt(hash);
+    expect(await appStarted()).toBe(started);
+  });
+
+  it('does not wait for a picture that never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      answers[`${BASE_URL}/share/common/getShopImgList`] = { code: 200, msg: '', data: [{ viewLocation: 'top', imgPath: '/media/t.png' }] };
+      openAt('#/pages/home/myshop/index');
+      let done = false;
+      void (window as StartWindow).__vuruvidFirstScreen?.then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(document.querySelector('#shell img')).not.toBeNull();
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
