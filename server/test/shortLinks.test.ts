@@ -132,6 +132,18 @@ describe('opening a short link', () => {
     }
   });
 
+  it("redirects a real browser's request to a shop whose name is Chinese, encoded", async () => {
+    // an injected request skips the header checks of a real socket, where the raw name failed the answer
+    const shop = `${BASE}#/pages/home/myshop/index?userId=1&userName=演示代理`;
+    const made = await call(served.app, { method: 'POST', url: '/api/share/rdt/getShortCode', payload: { url: shop }, token: agent });
+    const address = await served.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/${new URL(String(made.body.data)).search}`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location') ?? '';
+    expect(location).not.toMatch(/[^\x21-\x7e]/);
+    expect(decodeURIComponent(location)).toBe(shop);
+  });
+
   it('serves the app for a dead or malformed code, whose own landing page then says so', async () => {
     for (const url of ['/?s=ZZZZZZZ', "/?s=1'or'1", '/?s=', '/?x=ABCDEFG']) {
       const res = await served.app.inject({ url });

@@ -13,9 +13,11 @@ export function shortLinkLanding(app: FastifyInstance): onRequestHookHandler {
     if (!code) return done();
     links.landing(code).then(
       (address) => {
-        if (!address) return done();
+        // stored addresses may hold raw Chinese (a shop's name), which a Location header cannot carry
+        const href = address && URL.canParse(address) ? new URL(address).href : undefined;
+        if (!href) return done();
         // the code is the same tomorrow, but an address the operator takes down must not outlive it in caches
-        void reply.header('Cache-Control', 'no-cache').redirect(address, 302);
+        void reply.header('Cache-Control', 'no-cache').redirect(href, 302);
       },
       (err: unknown) => {
         req.log.warn({ err }, 'short link landing');
