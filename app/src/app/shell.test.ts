@@ -115,12 +115,18 @@ describe('the first screen of a storefront link', () => {
 });
 
 describe("the app's start on a storefront link", () => {
-  it('waits for the first picture to be drawn, then lets the app load', async () => {
+  it.each([
+    ['load', ''],
+    // the grey box stays until the app draws the page, without the broken-picture mark
+    ['error', 'hidden'],
+  ])('waits for the first picture to be drawn (its %s), then lets the app load', async (event, visibility) => {
     answers[`${BASE_URL}/share/mobile/goodsDetail/32?urlId=7`] = { code: 200, msg: '', data: { goodsHeadImg: '/media/seed/goods/a.png' } };
     openAt('#/pages/shopDetail/index?id=32&urlId=7');
     expect(await appStarted()).toBe(false);
-    document.querySelector('#shell img')?.dispatchEvent(new Event('load'));
+    const img = document.querySelector<HTMLElement>('#shell img');
+    img?.dispatchEvent(new Event(event));
     expect(await appStarted()).toBe(true);
+    expect(img?.style.visibility).toBe(visibility);
   });
 
   it.each([

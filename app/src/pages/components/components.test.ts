@@ -7,6 +7,7 @@ import LoadMore from './loadMore/LoadMore.vue';
 import NoData from './noData/NoData.vue';
 import PasswordField from './passwordField/PasswordField.vue';
 import Scroll from './scroll/Scroll.vue';
+import SizedPicture from './sizedPicture/SizedPicture.vue';
 
 describe('c-tag', () => {
   it.each([
@@ -38,6 +39,22 @@ describe('NoData', () => {
     const hidden = mount(NoData, { props: { show: false } });
     expect(hidden.find('.no-data').exists()).toBe(false);
     expect(hidden.text()).toBe('');
+  });
+});
+
+describe('SizedPicture', () => {
+  it.each([
+    ['/media/seed/top-1.png', true],
+    ['https://cdn.example.com/a.png', false],
+  ])('a picture that fails to load (%s) keeps its room without the broken mark, and shows again with a new address', async (src, webp) => {
+    const w = mount(SizedPicture, { props: { src, sizes: '100vw' }, attrs: { class: 'pic', width: '90', height: '90' } });
+    expect(w.find('source').exists()).toBe(webp);
+    const img = w.get('img.pic');
+    expect((img.element as HTMLElement).style.visibility).toBe('');
+    await img.trigger('error');
+    expect([(img.element as HTMLElement).style.visibility, img.attributes('width')]).toEqual(['hidden', '90']);
+    await w.setProps({ src: '/media/seed/top-2.png' });
+    expect((w.get('img.pic').element as HTMLElement).style.visibility).toBe('');
   });
 });
 
