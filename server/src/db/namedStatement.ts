@@ -48,6 +48,12 @@ export function runsNamed(db: Executor): boolean {
   return client instanceof pg.Pool || client instanceof PGlite;
 }
 
+/** how many statements the database runs side by side for this executor: the pool's connections; the embedded one runs one at a time */
+export function statementsAtOnce(db: Executor): number {
+  const client = (db as { $client?: unknown }).$client;
+  return client instanceof pg.Pool ? (client.options.max ?? 10) : 1;
+}
+
 export async function runNamed(db: Executor, name: string, text: string, values: RawValue[]): Promise<RawValue[][] | undefined> {
   const client = (db as { $client?: unknown }).$client;
   if (client instanceof pg.Pool) {

@@ -5,9 +5,12 @@ interface Waiting<K, V> {
 }
 
 /**
- * Reads that arrive in the same turn of the event loop, answered by one statement for all of them:
+ * Reads that arrive in the same turn of the event loop, answered by few statements for all of them:
  * under load most of a read's time is its round trip, not the database's work. Reads of the same
- * key share one answer (treat it as read-only). A read alone runs as it would without this; when
+ * key share one answer (treat it as read-only). The turn's keys are spread evenly over at most
+ * `parallel` statements: one statement reads its keys one after another in one database process,
+ * while a database server runs separate statements side by side on spare connections. A read alone
+ * runs as it would without this; when
  * the statement for many fails, each key is read again alone, so that one bad key fails only its
  * own readers and none is left waiting.
  */
@@ -19,6 +22,8 @@ export class SameTurnReads<K, V> {
     private readonly one: (key: K) => Promise<V>,
     /** the answers in the order of the keys, every key distinct */
     private readonly many: (keys: K[]) => Promise<V[]>,
+    /** how many statements a turn's keys may be spread over */
+    private readonly parallel = 1,
   ) {}
 
   read(key: K): Promise<V> {
@@ -33,8 +38,13 @@ export class SameTurnReads<K, V> {
   }
 
   private flush(): void {
-    const batch = [...this.waiting.values()];
+    const all = [...this.waiting.values()];
     this.waiting = new Map();
+    const parts = Math.max(1, Math.min(this.parallel, all.length));
+    for (let p = 0; p < parts; p++) this.together(all.slice(Math.floor((p * all.length) / parts), Math.floor(((p + 1) * all.length) / parts)));
+  }
+
+  private together(batch: Waiting<K, V>[]): void {
     if (batch.length === 1) return this.alone(batch[0]!);
     let answers: Promise<V[]>;
     try {

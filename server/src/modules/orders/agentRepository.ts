@@ -1,7 +1,7 @@
 import { and, asc, count, type AnyColumn, desc, eq, gt, gte, ilike, inArray, like, lt, or, sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import type { Executor } from '../../db/client.js';
-import { runNamed, runsNamed, type RawValue } from '../../db/namedStatement.js';
+import { runNamed, runsNamed, statementsAtOnce, type RawValue } from '../../db/namedStatement.js';
 import { SameTurnReads } from '../../db/sameTurn.js';
 import { agentOrderTotals, goods, orderExports, orders, orderShares, users } from '../../db/schema/index.js';
 import type { OrderFilter, TextFilter } from './listQuery.js';
@@ -273,6 +273,9 @@ async function firstPage(db: Executor, agentId: number, direct: boolean, limit: 
       (k) => `${k.agentId}|${k.direct}`,
       (k) => oneFirstPage(db, k, limit),
       (ks) => manyFirstPages(db, ks, limit),
+      // each page is a short walk of its own: different agents' pages side by side answer sooner
+      // than one after another in one statement
+      statementsAtOnce(db),
     );
     bySize.set(limit, reads);
   }
