@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,5 +24,17 @@ export async function startBareFastify(): Promise<{ url: string; stop(): void }>
   } catch (err) {
     child.kill('SIGTERM');
     throw err;
+  }
+}
+
+/** bare Fastify's req/s at this load: a second's warm-up, then `durationS` seconds measured */
+export async function measureBareFastify(connections: number, durationS: number): Promise<number> {
+  const bare = await startBareFastify();
+  try {
+    const load = { url: bare.url, connections };
+    await autocannon({ ...load, duration: 1 });
+    return (await autocannon({ ...load, duration: durationS })).requests.average;
+  } finally {
+    bare.stop();
   }
 }

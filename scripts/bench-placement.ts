@@ -3,15 +3,14 @@
 // order and (PostgreSQL) the statements and round trips each order costs. On the embedded database
 // also the floor: the placement's own statement run straight on PGlite, with no HTTP and no checks.
 // BENCH_PROFILE=<dir> writes a CPU profile of each measured server there and prints its top functions.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSetup } from 'autocannon';
 import { appDist, buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
+import { measureBareFastify } from './bench-bare-process.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed/demo.js';
 import { openDatabase } from '../server/src/db/client.js';
@@ -130,29 +129,6 @@ function cpuMs(pid: number): number {
 async function refusedAfter(base: string, p: Placement): Promise<string> {
   const r = await api(base, 'POST', '/api/share/mobile/order/insertOrder', orderBody(p), undefined, nextAddress());
   return r.code === 200 ? '' : `refused after the load: ${r.msg}`;
-}
-
-// ---------------------------------------------------------------- the anchor
-
-async function bareRps(): Promise<number> {
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-bare.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (b: Buffer) => {
-        out += b.toString();
-        const m = /listening on (\d+)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`bare Fastify ended (${code}) before listening`)));
-    });
-    const load = { url: `http://127.0.0.1:${port}/api/ping`, connections: CONNECTIONS };
-    await autocannon({ ...load, duration: 1 });
-    return (await autocannon({ ...load, duration: DURATION_S })).requests.average;
-  } finally {
-    child.kill('SIGTERM');
-  }
 }
 
 // ---------------------------------------------------------------- the embedded database's floor
@@ -368,7 +344,7 @@ export async function measurePlacement(pgUrl: string | undefined): Promise<void>
   const env = { TRUST_PROXY: '1' };
   // the server serves the app: alone, this bench builds it once
   if (!fs.existsSync(path.join(appDist, 'index.html'))) buildApp();
-  const bare = await bareRps();
+  const bare = await measureBareFastify(CONNECTIONS, DURATION_S);
   const results: Measured[] = [];
   const extra: string[] = [];
 

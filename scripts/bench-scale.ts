@@ -2,7 +2,7 @@
 // operator's order list (100,000 → 1,000,000 orders), the agent's goods list with its name search
 // and its sort by the agent's own commission (10,000 → 100,000 goods), and the commission book of
 // an agent whose ancestors set rules among many other agents' rules. Each route as req/s and as a
-// ratio to the bare route of the same server, the 10× ratio beside the 1× one; the key queries as
+// ratio to bare Fastify in a process of its own, the 10× ratio beside the 1× one; the key queries as
 // the server sends them, timed and explained.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,6 +12,7 @@ import autocannon, { type RequestSetup } from 'autocannon';
 import { and, eq, sql } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
+import { measureBareFastify } from './bench-bare-process.js';
 import { createApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import type { Executor } from '../server/src/db/client.js';
@@ -125,7 +126,7 @@ async function rate(base: string, load: Load): Promise<{ rps: number; p99: numbe
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
-/** what the bare route does while ten requests sorted by commission run beside it */
+/** what the server's own ping does while ten requests sorted by commission run beside it */
 async function beside(base: string, busy: Load, probe: Load): Promise<{ p99: number; max: number }> {
   const [, r] = await Promise.all([
     autocannon({ url: base + busy.path, connections: CONNECTIONS, headers: busy.headers, duration: DURATION_S }),
@@ -249,7 +250,7 @@ async function measureFactor(pgUrl: string, factor: number): Promise<FactorResul
         const body = (await r.json()) as { code?: number; msg?: string };
         if (body.code !== 200) throw new Error(`${l.path}: ${body.msg ?? r.status}`);
       }
-      const bare = (await rate(base, { path: '/api/ping' })).rps;
+      const bare = await measureBareFastify(CONNECTIONS, DURATION_S);
       const routes = new Map<string, { rps: number; p99: number }>();
       for (const [name, l] of loads) routes.set(name, await rate(base, l));
       const byCommission = loads.find(([n]) => n.startsWith('goods list by'))?.[1];
@@ -294,7 +295,7 @@ export async function measureScale(pgUrl: string | undefined): Promise<void> {
   const [one, ten] = results;
   if (!one || !ten) return;
   console.log(`\n## Lists at 1× and 10× generated data on PostgreSQL (${CONNECTIONS} connections, ${DURATION_S} s each, server in the bench process)\n`);
-  console.log(`bare route: ${one.bare.toFixed(0)} req/s at 1×, ${ten.bare.toFixed(0)} req/s at 10×\n`);
+  console.log(`bare Fastify (its own process): ${one.bare.toFixed(0)} req/s at 1×, ${ten.bare.toFixed(0)} req/s at 10×\n`);
   const cell = (r: FactorResult, name: string) => {
     const m = r.routes.get(name);
     return m ? `${m.rps.toFixed(0)} (${(m.rps / r.bare).toFixed(3)}), p99 ${m.p99} ms` : '';

@@ -16,8 +16,7 @@ import { measureSettlement } from './bench-settlement.js';
 import { measureOrderLists } from './bench-orders.js';
 import { measureScale } from './bench-scale.js';
 import { measurePlacement } from './bench-placement.js';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { measureBareFastify } from './bench-bare-process.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -380,31 +379,6 @@ async function measureRoutes(server: ServerHandle): Promise<Measured[]> {
   return out;
 }
 
-/**
- * Bare Fastify (one JSON route, no hooks, no logger) in a process of its own, measured in the same
- * run as the routes it anchors, so that every ratio is to the framework's own speed on this machine.
- */
-async function measureBare(): Promise<number> {
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-bare.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  try {
-    const port = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (b: Buffer) => {
-        out += b.toString();
-        const m = /listening on (\d+)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`bare Fastify ended (${code}) before listening`)));
-    });
-    const load = { url: `http://127.0.0.1:${port}/api/ping`, connections: CONNECTIONS };
-    await autocannon({ ...load, duration: 1 });
-    return (await autocannon({ ...load, duration: DURATION_S })).requests.average;
-  } finally {
-    child.kill('SIGTERM');
-  }
-}
-
 function printRoutes(label: string, kind: 'pglite' | 'postgres', bare: number, measured: Measured[]): void {
   console.log(`\n## Server routes on ${label} (${CONNECTIONS} connections, ${DURATION_S} s each, loopback)\n`);
   console.log(`bare Fastify (its own process, one JSON route): ${bare.toFixed(0)} req/s, the 1.00 of every ratio below\n`);
@@ -467,7 +441,7 @@ async function main(): Promise<void> {
       await measureStorefront(embedded);
     }
     if (APP_ONLY) return;
-    printRoutes('the embedded database (PGlite)', 'pglite', await measureBare(), await measureRoutes(embedded));
+    printRoutes('the embedded database (PGlite)', 'pglite', await measureBareFastify(CONNECTIONS, DURATION_S), await measureRoutes(embedded));
   } finally {
     await embedded.stop();
   }
@@ -485,7 +459,7 @@ async function main(): Promise<void> {
   try {
     const server = await startServer(shared);
     try {
-      printRoutes('PostgreSQL', 'postgres', await measureBare(), await measureRoutes(server));
+      printRoutes('PostgreSQL', 'postgres', await measureBareFastify(CONNECTIONS, DURATION_S), await measureRoutes(server));
       const second = await startServer(shared);
       try {
         await measureTwoProcesses(server, second);

@@ -187,31 +187,8 @@ function firstPageSql(agentId: SQLWrapper, direct: SQLWrapper, limit: number): S
   return sql`select ${keptOrders(agentId, direct)} as total, coalesce(json_agg(p.r order by p.at desc, p.oid desc), '[]') as rows from (${page}) p`;
 }
 
-/** what a list card needs of an order, in the order the first page's JSON rows carry it */
-const firstPageColumns = {
-  id: orders.id,
-  orderSn: orders.orderSn,
-  goodsId: orders.goodsId,
-  cardName: orders.cardName,
-  receiverPhone: orders.receiverPhone,
-  activatePhone: orders.activatePhone,
-  orderStatus: orders.orderStatus,
-  settleStatus: orders.settleStatus,
-  settleType: orders.settleType,
-  expressName: orders.expressName,
-  expressNum: orders.expressNum,
-  orderDesc: orders.orderDesc,
-  createdAt: orders.createdAt,
-  activateTime: orders.activateTime,
-  rechargeTime: orders.rechargeTime,
-  settleTime: orders.settleTime,
-  goodsName: goods.goodsName,
-  goodsImg: goods.goodsHeadImg,
-  goodsCode: goods.goodsCode,
-  rechargeType: goods.rechargeType,
-  shareUserName: users.nickname,
-  amount: orderShares.amount,
-} satisfies Partial<Record<keyof AgentOrderRow, AnyColumn>>;
+/** what a list card needs of an order (all but the buyer's agent and ID number), in the order the first page's JSON rows carry it */
+const { userId: _userId, cardNo: _cardNo, ...firstPageColumns } = listColumns;
 const firstPageKeys = Object.keys(firstPageColumns);
 const timeColumns = new Set(['createdAt', 'activateTime', 'rechargeTime', 'settleTime']);
 export type ListCardRow = { [K in keyof typeof firstPageColumns]: AgentOrderRow[K] };
