@@ -50,8 +50,46 @@ test('at 320 px the order tab shows its status tool and card label uncut and the
   const status = page.getByRole('button', { name: '全部状态' }).filter({ visible: true });
   expect(await status.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
 
+  // a goods name wraps beside the corner badge instead of losing its end
+  await page.goto('/#/pages/records/commodityManagement/index');
+  const name = page.locator('.goods-mgmt__name').filter({ visible: true }).first();
+  await expect(name).toBeVisible();
+  expect(await name.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  const [text, corner] = await name.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const badge = el.closest('.goods-mgmt__card')!.querySelector('.goods-mgmt__corner')!;
+    return [range.getBoundingClientRect(), badge.getBoundingClientRect()].map((r) => ({ right: r.right, left: r.left, bottom: r.bottom, top: r.top }));
+  });
+  expect(text!.right <= corner!.left || text!.top >= corner!.bottom).toBe(true);
+
   await page.goto('/#/pages/receivingAccount/add');
   const phone = page.locator('input[readonly]').filter({ visible: true }).first();
   await expect(phone).toHaveValue(/^138\*+8000$/);
   expect(await phone.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+});
+
+test('a goods or order picture that does not arrive leaves its grey box, not the broken-picture mark', async ({ page }) => {
+  await login(page);
+  await page.route(/\/(media\/seed|api\/uploads)\//, (r) => r.abort());
+  // every picture on screen has settled, and none of them shows the broken mark
+  const pictures = () =>
+    page.evaluate(() => {
+      const shown = [...document.images].filter((i) => i.checkVisibility());
+      return { waiting: shown.filter((i) => !i.complete).length, broken: shown.filter((i) => i.naturalWidth === 0).map((i) => i.className || i.alt) };
+    });
+  const settled = { waiting: 0, broken: [] };
+  for (const [path, picture] of [
+    ['/#/pages/home/index', '.goods-card__img'],
+    ['/#/pages/records/commodityManagement/index', '.goods-mgmt__img'],
+    ['/#/pages/package/index', '.pkg__goods-img'],
+  ] as const) {
+    await page.goto(path);
+    await expect(page.locator(picture).filter({ visible: true }).first()).toBeVisible();
+    await expect.poll(pictures).toEqual(settled);
+  }
+  await page.goto('/#/pages/records/agentManagement/index');
+  await page.locator('.agents__card').first().getByRole('button', { name: '查看订单' }).click();
+  await expect(page.locator('.vo__img').filter({ visible: true }).first()).toBeVisible();
+  await expect.poll(pictures).toEqual(settled);
 });

@@ -153,7 +153,9 @@ test('a customer who left the cashier pays the same order later from the order s
   await expect(cashier.getByText(/^\d+\.\d{2}$/)).toBeVisible();
   await expect(cashier.locator('img').first()).toHaveJSProperty('complete', true);
 
-  // the customer leaves, and comes back by the order search
+  // the customer closes the cashier, and comes back by the order search
+  await cashier.getByRole('button', { name: '关闭' }).click();
+  await expect(cashier).toBeHidden();
   await page.goto('/#/pages/package/orderSearch');
   await field(page, '请输入手机号').fill('13912340000');
   await button(page, '查询').click();

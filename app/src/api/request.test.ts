@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE_URL } from '@/utils/config';
 import { flush, installHarness } from '../../test/harness';
+import { parseQuery, splitUrl } from '@/app/stack';
+import { loginTarget } from '@/pages/login/useLoginPage';
 import { request, RequestError } from './request';
 
 afterEach(() => {
@@ -117,6 +119,7 @@ describe('request: expired login', () => {
 
   it('several expired calls at once end on one login page with one toast', async () => {
     const { server, platform } = installHarness();
+    platform.store.set('loginToken', 't');
     let openLogin = (): void => undefined;
     platform.onNavigate = () => new Promise<void>((r) => (openLogin = r));
     server.on('GET', '/a', { status: 401, body: {} });
@@ -129,5 +132,23 @@ describe('request: expired login', () => {
     await flush();
     expect(platform.navigations).toHaveLength(1);
     expect(platform.toasts).toHaveLength(1);
+  });
+
+  it('a call made without any login opens the login page leading back to that page, and tells of no expired login', async () => {
+    const { server, platform } = installHarness();
+    platform.setCurrent('/pages/records/viewOrder/index?userId=7&userName=张三');
+    server.on('GET', '/x', { status: 401, body: {} });
+    const out = await settle(request({ url: '/x' }));
+    const restart = platform.navigations[0];
+    expect(restart?.op).toBe('restart');
+    // read as the login page reads it: the query of its address, then its login target
+    const { path, search } = splitUrl(restart?.url ?? '');
+    expect(path).toBe('pages/login/index');
+    const back = loginTarget(parseQuery(search).redirect);
+    expect(back).toEqual({ url: '/pages/records/viewOrder/index?userId=7&userName=%E5%BC%A0%E4%B8%89', tab: false });
+    expect(parseQuery(splitUrl(back.url).search)).toEqual({ userId: '7', userName: '张三' });
+    await flush();
+    expect(platform.toasts).toEqual([]);
+    expect(out.state).toBe('pending');
   });
 });

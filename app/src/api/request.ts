@@ -67,13 +67,26 @@ export function pathValue(value: string | number): string {
 // Several calls may meet an expired login at once; they share one restart and one toast.
 let expiring: Promise<void> | null = null;
 
-function expireLogin(): void {
+/**
+ * `hadToken` false: the call went without a login (a customer who never logged in opening an
+ * agent's page), so nothing expired: the login page opens without the toast, and leads back to
+ * that page once the login succeeds.
+ */
+function expireLogin(hadToken: boolean): void {
   removeToken();
   if (expiring) return;
   const p = platform();
-  const toast = (): void => p.feedback.toast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' });
+  const here = hadToken ? null : p.nav.current();
+  // the login page percent-decodes the target once more after reading its query
+  const target =
+    here && `/${here.path}` !== LOGIN_PAGE
+      ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(encodeURIComponent(withQuery(`/${here.path}`, here.query)))}`
+      : LOGIN_PAGE;
+  const toast = (): void => {
+    if (hadToken) p.feedback.toast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' });
+  };
   expiring = p.nav
-    .restart(LOGIN_PAGE)
+    .restart(target)
     .then(toast, (err: unknown) => {
       // the login page may still have opened; the user must learn why they are there
       console.error('restart at the login page failed', err);
@@ -152,7 +165,7 @@ export async function request<T = unknown, R = unknown>(opts: RequestOptions): P
   }
 
   if (res.status === 401) {
-    expireLogin();
+    expireLogin(Boolean(token));
     return never();
   }
   const body = parseJson(text);
@@ -165,7 +178,7 @@ export async function request<T = unknown, R = unknown>(opts: RequestOptions): P
   }
   const env = body as Envelope<T, R>;
   if (env.code === 401) {
-    expireLogin();
+    expireLogin(Boolean(token));
     return never();
   }
   return env;

@@ -7,7 +7,7 @@ import LoadMore from './loadMore/LoadMore.vue';
 import NoData from './noData/NoData.vue';
 import PasswordField from './passwordField/PasswordField.vue';
 import Scroll from './scroll/Scroll.vue';
-import SizedPicture from './sizedPicture/SizedPicture.vue';
+import SizedPicture, { EMPTY_PICTURE } from './sizedPicture/SizedPicture.vue';
 
 describe('c-tag', () => {
   it.each([
@@ -46,15 +46,14 @@ describe('SizedPicture', () => {
   it.each([
     ['/media/seed/top-1.png', true],
     ['https://cdn.example.com/a.png', false],
-  ])('a picture that fails to load (%s) keeps its room without the broken mark, and shows again with a new address', async (src, webp) => {
+  ])('a picture that fails to load (%s) keeps its room and background without the broken mark, and shows again with a new address', async (src, webp) => {
     const w = mount(SizedPicture, { props: { src, sizes: '100vw' }, attrs: { class: 'pic', width: '90', height: '90' } });
     expect(w.find('source').exists()).toBe(webp);
+    await w.get('img.pic').trigger('error');
     const img = w.get('img.pic');
-    expect((img.element as HTMLElement).style.visibility).toBe('');
-    await img.trigger('error');
-    expect([(img.element as HTMLElement).style.visibility, img.attributes('width')]).toEqual(['hidden', '90']);
+    expect([img.attributes('src'), img.attributes('width'), w.find('source').exists()]).toEqual([EMPTY_PICTURE, '90', false]);
     await w.setProps({ src: '/media/seed/top-2.png' });
-    expect((w.get('img.pic').element as HTMLElement).style.visibility).toBe('');
+    expect([w.get('img.pic').attributes('src'), w.find('source').exists()]).toEqual(['/media/seed/top-2.png', true]);
   });
 });
 
