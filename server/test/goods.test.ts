@@ -3,9 +3,11 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
-import { commissionBookRows, insertGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
+import { commissionBookRows, insertGoods, sortableGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
 import { goods, settleSettings, userReals, users } from '../src/db/schema/index.js';
 import { orderShares } from '../src/modules/goods/commission.js';
+import { GoodsCache } from '../src/modules/goods/cache.js';
+import { GoodsCatalogue } from '../src/modules/goods/service.js';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed/index.js';
 import { hashToken, newToken } from '../src/plugins/auth.js';
 import { insertToken } from '../src/modules/identity/repository.js';
@@ -228,6 +230,51 @@ describe("an agent's commissions", () => {
     expect(s?.shares.reduce((n, x) => n + x.amount, 0)).toBe(3590);
     expect(await orderShares(t.app.ctx.db, 999999, cheap)).toBeNull();
     expect(await orderShares(t.app.ctx.db, child.user.id, 999999)).toBeNull();
+  });
+});
+
+describe('the sort by commission', () => {
+  it('answers the order of a plain sort, ties newest first, in both directions and however it is sliced', async () => {
+    // the parent passes on half, rounded down: 1001 and 1000 fen both give 5 yuan; a goods rule ties a dear item to cheap ones
+    const parent = await seedAgent(t.app);
+    const agent = await seedAgent(t.app, { parentId: parent.user.id, shareLevel: 2 });
+    const made = [];
+    for (const settleAmount of [1000, 1001, 3000, 1000, 5000, 3001, 999, 1000, 8000, 3000, 0, 5000]) {
+      made.push(await addGoods({ goodsType: 'sort_ties', settleAmount, goodsSales: made.length % 3 }));
+    }
+    const dear = made[8]!.id;
+    await t.app.ctx.db.insert(settleSettings).values([
+      { scope: 'mode', setterId: parent.user.id, ruleType: 'proportion', thisLevelRetain: 50 },
+      { scope: 'agent_goods', setterId: parent.user.id, agentId: agent.user.id, goodsId: dear, ruleType: 'amount', thisLevelRetain: 7500, nextLevelRetain: 500 },
+    ]);
+    const viewer = { id: agent.user.id, phone: agent.user.phone, shareLevel: 2, parentId: parent.user.id, tokenId: 0 };
+    const q = (dir: 'asc' | 'desc', pageNum: number) => ({ goodsType: 'sort_ties', goodsStatus: 'sale' as const, settleAmountAsc: dir, pageNum, pageSize: 5 });
+    const all = async (catalogue: GoodsCatalogue, dir: 'asc' | 'desc') => {
+      const rows: { id: number; settleAmount?: number }[] = [];
+      for (let pageNum = 1; pageNum <= 3; pageNum++) {
+        const page = await catalogue.list(q(dir, pageNum), viewer);
+        expect(page.total).toBe(made.length);
+        rows.push(...page.rows);
+      }
+      return rows;
+    };
+    const catalogues = [
+      new GoodsCatalogue(t.app.ctx.db),
+      new GoodsCatalogue(t.app.ctx.db, undefined, new GoodsCache({ enabled: true }), { read: 3, step: 2 }),
+      new GoodsCatalogue(t.app.ctx.db, undefined, undefined, { read: 1, step: 1 }),
+    ];
+    for (const dir of ['asc', 'desc'] as const) {
+      const sign = dir === 'asc' ? 1 : -1;
+      const plain = (await all(catalogues[0]!, dir)).sort((a, b) => sign * ((a.settleAmount ?? 0) - (b.settleAmount ?? 0)) || b.id - a.id);
+      expect(plain.filter((r) => r.settleAmount === 5)).toHaveLength(5);
+      for (const c of catalogues) expect((await all(c, dir)).map((r) => r.id)).toEqual(plain.map((r) => r.id));
+    }
+    // read inside a transaction, the matches are the same
+    const filter = { goodsType: 'sort_ties', goodsStatus: 'sale' as const };
+    const now = new Date();
+    const outside = await sortableGoods(t.app.ctx.db, filter, now, 5);
+    expect(outside.length).toBe(made.length);
+    expect(await t.app.ctx.db.transaction((tx) => sortableGoods(tx, filter, now, 5))).toEqual(outside);
   });
 });
 

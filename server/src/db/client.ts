@@ -48,6 +48,19 @@ export function statementSql(text: string, values: unknown[]): SQL {
   return sql.join(parts.map((part, i) => (i % 2 ? sql`${values[Number(part) - 1]}` : sql.raw(part))));
 }
 
+/**
+ * The rows of a built query as arrays of values, as the driver parses them: the query builder's
+ * objects cost more than the driver's whole read for a hundred thousand rows. Cast what should
+ * come back as numbers (`::float8`, `::int`) so that both drivers answer the same.
+ */
+export async function rowArrays(db: Executor, query: { sql: string; params: unknown[] }): Promise<unknown[][]> {
+  const client = (db as unknown as { $client?: pg.Pool | PGlite }).$client;
+  if (client instanceof PGlite) return (await client.query<unknown[]>(query.sql, query.params, { rowMode: 'array' })).rows;
+  if (client) return (await client.query<unknown[]>({ text: query.sql, values: query.params, rowMode: 'array' })).rows;
+  // an open transaction: through the builder
+  return rowsOf<Record<string, unknown>>(await db.execute(statementSql(query.sql, query.params))).map((r) => Object.values(r));
+}
+
 export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';

@@ -25,7 +25,7 @@ export interface CachedCount {
 }
 
 export interface CachedMatches {
-  all: SortableGoods[];
+  all: SortableGoods;
   until: number;
 }
 

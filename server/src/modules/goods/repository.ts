@@ -1,5 +1,5 @@
-import { and, asc, count, desc, eq, gt, gte, ilike, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
-import { rowsOf, type Executor } from '../../db/client.js';
+import { and, asc, count, desc, eq, gt, gte, ilike, inArray, isNull, lt, lte, ne, or, sql, type SQL } from 'drizzle-orm';
+import { rowArrays, rowsOf, type Executor } from '../../db/client.js';
 import { goods, goodsCollections, type SettleScope } from '../../db/schema/index.js';
 import { SharedSignal } from '../../db/changes.js';
 import type { RuleType } from './commission.js';
@@ -143,31 +143,72 @@ export async function countGoods(db: Executor, f: GoodsFilter, now: Date): Promi
   return Number(r[0]?.n ?? 0);
 }
 
-/** times as epoch milliseconds: a hundred thousand Dates cost more to make than the sort that reads them */
+/**
+ * Every match of a list with just what the in-memory sorts need (the sort by an agent's own
+ * commission), as columns: a hundred thousand small objects cost more to make and to collect than
+ * the sort that reads them. Times as epoch milliseconds; `collectedAt` in the collection view only.
+ */
 export interface SortableGoods {
-  id: number;
-  settleAmount: number;
-  goodsSales: number;
-  createdAt: number;
-  collectedAt: number | null;
+  length: number;
+  id: Float64Array;
+  settleAmount: Float64Array;
+  goodsSales: Float64Array;
+  createdAt: Float64Array;
+  collectedAt: Float64Array | null;
 }
 
-const epochMs = (col: typeof goods.createdAt | typeof goodsCollections.createdAt) => sql<number>`(extract(epoch from ${col}) * 1000)::float8`.mapWith(Number);
+/** rows per read of the matches: the driver makes each slice's rows in one go, the process answers others between slices */
+export const MATCH_SLICE = 5_000;
 
-/** every match with just what the in-memory sorts need (the sort by an agent's own commission) */
-export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date): Promise<SortableGoods[]> {
-  const cols = { id: goods.id, settleAmount: goods.settleAmount, goodsSales: goods.goodsSales, createdAt: epochMs(goods.createdAt) };
-  const where = and(...conditions(f, now));
+/** float8 milliseconds: `extract` answers numeric, which costs PostgreSQL more than the rest of the read */
+const epochMs = (col: typeof goods.createdAt | typeof goodsCollections.createdAt) => sql`date_part('epoch', ${col}) * 1000`;
+
+/** the matches in slices of `slice` rows, newest id first, each slice read after the last id of the one before */
+export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date, slice = MATCH_SLICE): Promise<SortableGoods> {
   const join = collectorJoin(f);
-  if (!join) {
-    const rows = await db.select(cols).from(goods).where(where);
-    return rows.map((r) => ({ ...r, collectedAt: null }));
+  const cols = {
+    id: sql`${goods.id}::float8`,
+    settleAmount: goods.settleAmount,
+    goodsSales: goods.goodsSales,
+    createdAt: epochMs(goods.createdAt),
+    collectedAt: join ? epochMs(goodsCollections.createdAt) : sql`0::float8`,
+  };
+  const where = conditions(f, now);
+  const slices: unknown[][][] = [];
+  let after: number | undefined;
+  for (;;) {
+    const q = join ? db.select(cols).from(goods).innerJoin(goodsCollections, join) : db.select(cols).from(goods);
+    const built = q
+      .where(and(...where, after === undefined ? undefined : lt(goods.id, after)))
+      .orderBy(desc(goods.id))
+      .limit(slice)
+      .toSQL();
+    const rows = await rowArrays(db, built);
+    slices.push(rows);
+    if (rows.length < slice) break;
+    after = Number(rows[rows.length - 1]?.[0]);
   }
-  return db
-    .select({ ...cols, collectedAt: epochMs(goodsCollections.createdAt) })
-    .from(goods)
-    .innerJoin(goodsCollections, join)
-    .where(where);
+  const length = slices.reduce((n, s) => n + s.length, 0);
+  const out: SortableGoods = {
+    length,
+    id: new Float64Array(length),
+    settleAmount: new Float64Array(length),
+    goodsSales: new Float64Array(length),
+    createdAt: new Float64Array(length),
+    collectedAt: join ? new Float64Array(length) : null,
+  };
+  let i = 0;
+  for (const rows of slices) {
+    for (const r of rows) {
+      out.id[i] = Number(r[0]);
+      out.settleAmount[i] = Number(r[1]);
+      out.goodsSales[i] = Number(r[2]);
+      out.createdAt[i] = Number(r[3]);
+      if (out.collectedAt) out.collectedAt[i] = Number(r[4]);
+      i++;
+    }
+  }
+  return out;
 }
 
 export async function goodsByIds(db: Executor, ids: number[]): Promise<GoodsListRow[]> {

@@ -9,6 +9,7 @@ import { GoodsCache, type CachedPage } from './cache.js';
 import { CommissionBook, loadCommissionBook, toSettingVo } from './commission.js';
 import * as repo from './repository.js';
 import { isTakenDown } from './takeDown.js';
+import { nextTurn, sortInTurns } from '../../lib/sortInTurns.js';
 import type { GoodsFilter, GoodsListRow, Sort, SortDir, SortKey } from './repository.js';
 import type { Static } from '../../lib/schema.js';
 import type { agentGoodsExtra, goodsDetailExtra, GoodsListQuery, publicGoods } from './schemas.js';
@@ -180,39 +181,54 @@ function parseIds(text: string | undefined): number[] {
   return [...new Set(parts.map(Number))];
 }
 
-/** items whose sort keys are worked out between two turns of the event loop */
-const SORT_CHUNK = 4_000;
+/** how the in-memory sort shares the process: rows per read of the matches, items per turn of its work */
+export interface SortSlices {
+  read: number;
+  step: number;
+}
+
+const SLICES: SortSlices = { read: repo.MATCH_SLICE, step: 4_096 };
 
 /**
- * Sorts the matches by the asked keys, an agent's own commission included. The keys of a large
- * catalogue take a tenth of a second at 100,000 goods: they are worked out in chunks, so that the
- * server answers other requests meanwhile.
+ * The matches' ids sorted by the asked keys, an agent's own commission included, newest id first
+ * among equals. Each key is worked out once per item into a column, and both that and the sort run
+ * a slice per turn of the event loop: at 100,000 goods they take a tenth of a second, which would
+ * otherwise hold every other request.
  */
-async function sortIds(matched: repo.SortableGoods[], view: AgentView | null, sorts: Sort[]): Promise<number[]> {
-  const value = (g: repo.SortableGoods, key: SortKey): number =>
-    key === 'settleAmount'
-      ? view
-        ? view.book.commission(g.id, g.settleAmount)
-        : g.settleAmount
-      : key === 'goodsSales'
-        ? g.goodsSales
-        : key === 'createdAt'
-          ? g.createdAt
-          : (g.collectedAt ?? 0);
-  const signs = sorts.map((s) => (s.dir === 'asc' ? 1 : -1));
-  const keyed: { id: number; k: number[] }[] = [];
-  for (let i = 0; i < matched.length; i += SORT_CHUNK) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (const g of matched.slice(i, i + SORT_CHUNK)) keyed.push({ id: g.id, k: sorts.map((s) => value(g, s.key)) });
-  }
-  keyed.sort((a, b) => {
-    for (let i = 0; i < signs.length; i++) {
-      const d = (a.k[i] ?? 0) - (b.k[i] ?? 0);
-      if (d !== 0) return d * (signs[i] ?? 1);
+async function sortIds(matched: repo.SortableGoods, view: AgentView | null, sorts: Sort[], step: number): Promise<Float64Array> {
+  const n = matched.length;
+  const ids = matched.id;
+  const keys: Float64Array[] = [];
+  for (const s of sorts) {
+    const sign = s.dir === 'asc' ? 1 : -1;
+    const k = new Float64Array(n);
+    if (s.key === 'settleAmount' && view) {
+      const amounts = matched.settleAmount;
+      for (let lo = 0; lo < n; lo += step) {
+        if (lo > 0) await nextTurn();
+        for (let i = lo; i < Math.min(n, lo + step); i++) k[i] = sign * view.book.commission(ids[i]!, amounts[i]!);
+      }
+    } else {
+      const col = s.key === 'settleAmount' ? matched.settleAmount : s.key === 'goodsSales' ? matched.goodsSales : s.key === 'createdAt' ? matched.createdAt : matched.collectedAt;
+      if (col) for (let i = 0; i < n; i++) k[i] = sign * col[i]!;
     }
-    return b.id - a.id;
-  });
-  return keyed.map((e) => e.id);
+    keys.push(k);
+  }
+  const [first] = keys;
+  const compare =
+    keys.length === 1 && first
+      ? (a: number, b: number) => first[a]! - first[b]! || ids[b]! - ids[a]!
+      : (a: number, b: number) => {
+          for (const k of keys) {
+            const d = k[a]! - k[b]!;
+            if (d !== 0) return d;
+          }
+          return ids[b]! - ids[a]!;
+        };
+  const order = await sortInTurns(n, compare, step);
+  const sorted = new Float64Array(n);
+  for (let i = 0; i < n; i++) sorted[i] = ids[order[i]!]!;
+  return sorted;
 }
 
 export class GoodsCatalogue {
@@ -220,6 +236,7 @@ export class GoodsCatalogue {
     private readonly db: Executor,
     private readonly clock: () => Date = () => new Date(),
     private readonly cache: GoodsCache = new GoodsCache({ enabled: false }),
+    private readonly slices: SortSlices = SLICES,
   ) {}
 
   private readonly agentPages = new WeakMap<CachedPage, WeakMap<CommissionBook, GoodsRecord[]>>();
@@ -277,7 +294,7 @@ export class GoodsCatalogue {
     const pageKey = `${offset}:${q.pageSize}`;
     const known = keep ? this.sortedPages.get(sorted)?.get(pageKey) : undefined;
     if (known) return { rows: known, total: matched.length };
-    const ids = sorted.slice(offset, offset + q.pageSize);
+    const ids = Array.from(sorted.subarray(offset, offset + q.pageSize));
     const byId = new Map((await repo.goodsByIds(this.db, ids)).map((r) => [r.id, r]));
     const rows = ids.map((id) => byId.get(id)).filter((r): r is GoodsListRow => r !== undefined);
     const records = rows.map((r) => (view ? withAgentFields(toPublicRecord(r, now), agentFields(r, view)) : toPublicRecord(r, now)));
@@ -290,7 +307,7 @@ export class GoodsCatalogue {
     return { rows: records, total: matched.length };
   }
 
-  private readonly sortedPages = new WeakMap<number[], Map<string, GoodsRecord[]>>();
+  private readonly sortedPages = new WeakMap<Float64Array, Map<string, GoodsRecord[]>>();
 
   /**
    * The matches' ids in the asked order. Each item's commission is worked out once, not in every
@@ -298,8 +315,8 @@ export class GoodsCatalogue {
    * the cached matches and the agent's book both live, so the next pages cost a slice, and requests
    * that arrive while it is worked out wait for the same one.
    */
-  private sortedIds(matched: repo.SortableGoods[], view: AgentView | null, sorts: Sort[], keep: boolean): Promise<number[]> {
-    if (!keep || !view) return sortIds(matched, view, sorts);
+  private sortedIds(matched: repo.SortableGoods, view: AgentView | null, sorts: Sort[], keep: boolean): Promise<Float64Array> {
+    if (!keep || !view) return sortIds(matched, view, sorts, this.slices.step);
     let books = this.sortedByBook.get(matched);
     if (!books) this.sortedByBook.set(matched, (books = new WeakMap()));
     let orders = books.get(view.book);
@@ -308,14 +325,14 @@ export class GoodsCatalogue {
     let sorted = orders.get(sortKey);
     if (!sorted) {
       const mine = orders;
-      sorted = sortIds(matched, view, sorts);
+      sorted = sortIds(matched, view, sorts, this.slices.step);
       mine.set(sortKey, sorted);
       sorted.catch(() => mine.delete(sortKey));
     }
     return sorted;
   }
 
-  private readonly sortedByBook = new WeakMap<repo.SortableGoods[], WeakMap<CommissionBook, Map<string, Promise<number[]>>>>();
+  private readonly sortedByBook = new WeakMap<repo.SortableGoods, WeakMap<CommissionBook, Map<string, Promise<Float64Array>>>>();
 
   /** An agent's rows of a page follow from the page and its book alone, so they live as long as both are cached. */
   private agentRows(page: CachedPage, view: AgentView, now: Date): GoodsRecord[] {
@@ -357,12 +374,12 @@ export class GoodsCatalogue {
     return found.n;
   }
 
-  private async matches(filter: GoodsFilter, now: Date): Promise<repo.SortableGoods[]> {
-    if (filter.collectorId !== undefined || !this.cache.matches.enabled) return repo.sortableGoods(this.db, filter, now);
+  private async matches(filter: GoodsFilter, now: Date): Promise<repo.SortableGoods> {
+    if (filter.collectorId !== undefined || !this.cache.matches.enabled) return repo.sortableGoods(this.db, filter, now, this.slices.read);
     const found = await this.cache.matches.getOrLoad(
       JSON.stringify(filter),
       async () => {
-        const [all, next] = await Promise.all([repo.sortableGoods(this.db, filter, now), repo.nextTakeDown(this.db, now)]);
+        const [all, next] = await Promise.all([repo.sortableGoods(this.db, filter, now, this.slices.read), repo.nextTakeDown(this.db, now)]);
         return { all, until: next?.getTime() ?? Infinity };
       },
       { expiresAt: (m) => m.until },
