@@ -47,7 +47,7 @@ const TERMS = ['移动', '大王卡', '联通星卡', '电信校园卡7', '乐�
 const DEFAULT_LIST = 'pageSize=10&pageNum=1&goodsType=sim&goodsName=&settleType=instantly_return&ispType=&isAsc=&goodsStatus=sale&goodsSalesAsc=desc&settleAmountAsc=';
 const BY_COMMISSION = 'pageSize=10&pageNum=1&goodsType=sim&goodsName=&settleType=instantly_return&ispType=&isAsc=&goodsStatus=sale&goodsSalesAsc=&settleAmountAsc=desc';
 
-async function generate(db: Executor, factor: number): Promise<{ leaf: number }> {
+async function generate(db: Executor, factor: number): Promise<{ leaf: number; orderedGoods: number }> {
   const goodsN = GOODS * factor;
   const ordersN = ORDERS * factor;
   const agentsN = OTHER_AGENTS * factor;
@@ -91,18 +91,21 @@ async function generate(db: Executor, factor: number): Promise<{ leaf: number }>
       union all select 'mode', ${setter}::bigint, 0, 0, 'amount', 500, 0
       on conflict do nothing`);
   }
-  // orders in id order of their time, over two years, in the operator's states
+  // orders in id order of their time, over two years, in the operator's states; one in 25 of goods paid online
   await db.execute(sql`
     insert into orders (order_sn, goods_id, user_id, card_name, card_no, receiver_phone, province, city, county,
-      receiver_address, order_status, settle_status, settle_type, settle_amount, created_at)
+      receiver_address, order_status, settle_status, settle_type, settle_amount, pay_status, created_at)
     select 'SC' || lpad(g::text, 12, '0'), gd.first + g % ${goodsN}, (array[${root.id}, ${mid.id}, ${leaf.id}]::bigint[])[1 + g % 3],
       '客户' || (g % 1000), '110101199003071234', '139' || lpad((g % 100000000)::text, 8, '0'), '广东省', '深圳市', '南山区', '科技园' || g || '号',
       case when g % 100 = 0 then 'error' when g % 10 < 2 then 'under_review' when g % 10 < 5 then 'shipped' when g % 10 < 9 then 'activated' else 'cancelled' end,
       case when g % 10 between 5 and 8 then 'settled' else 'pending' end, 'instantly_return', 5000,
+      case when g % 50 = 0 then 'paid' when g % 50 = 25 then 'unpaid' else 'none' end,
       now() - make_interval(secs => (${ordersN} - g) * (63072000.0 / ${ordersN}))
     from generate_series(1, ${ordersN}) g, (select min(id) as first from goods where goods_code like 'SCALE%') gd`);
   await db.execute(sql`analyze`);
-  return { leaf: leaf.id };
+  const [ordered] = await db.select({ id: schema.goods.id }).from(schema.goods).where(eq(schema.goods.goodsCode, 'SCALE7'));
+  if (!ordered) throw new Error('the generated goods are missing');
+  return { leaf: leaf.id, orderedGoods: ordered.id };
 }
 
 interface Load {
@@ -168,7 +171,7 @@ interface Query {
   run: (db: Executor) => Promise<unknown>;
 }
 
-function queries(leaf: number): Query[] {
+function queries(leaf: number, orderedGoods: number): Query[] {
   const now = new Date();
   const sales: Sort[] = [{ key: 'goodsSales', dir: 'desc' }];
   const search = (goodsName: string): GoodsFilter => ({ goodsName, goodsType: 'sim', settleType: 'instantly_return', goodsStatus: 'sale' });
@@ -182,6 +185,8 @@ function queries(leaf: number): Query[] {
     { name: 'operator order list, newest 100', run: ops({}) },
     { name: 'operator order list, status error (1 %), newest 100', run: ops({ status: 'error' }) },
     { name: 'operator order list, status shipped (30 %), newest 100', run: ops({ status: 'shipped' }) },
+    { name: 'operator order list, one goods item (10 × factor orders), newest 100', run: ops({ goodsId: orderedGoods }) },
+    { name: 'operator order list, paid (2 %), newest 100', run: ops({ pay: 'paid' }) },
     { name: 'goods list page 1 by sales, with its total', run: goodsPage('') },
     { name: 'goods name search "大王卡", with its total', run: goodsPage('大王卡') },
     { name: 'goods name search "电信校园卡7", with its total', run: goodsPage('电信校园卡7') },
@@ -210,7 +215,7 @@ async function measureFactor(pgUrl: string, factor: number): Promise<FactorResul
     try {
       await seedIfEmpty(app);
       const t0 = performance.now();
-      const { leaf } = await generate(app.ctx.db, factor);
+      const { leaf, orderedGoods } = await generate(app.ctx.db, factor);
       console.log(`(${factor}×: ${GOODS * factor} goods, ${ORDERS * factor} orders, rules of ${OTHER_AGENTS * factor} agents generated in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       const login = async (phone: string) => {
@@ -230,6 +235,8 @@ async function measureFactor(pgUrl: string, factor: number): Promise<FactorResul
         ['operator order list, newest 100', { path: '/api/ops/orders?limit=100', headers: operator }],
         ['operator order list, status error, newest 100', { path: '/api/ops/orders?limit=100&status=error', headers: operator }],
         ['operator order list, status shipped, page 11 of 100', { path: '/api/ops/orders?limit=100&offset=1000&status=shipped', headers: operator }],
+        ['operator order list, one goods item, newest 100', { path: `/api/ops/orders?limit=100&goodsId=${orderedGoods}`, headers: operator }],
+        ['operator order list, paid, newest 100', { path: '/api/ops/orders?limit=100&pay=paid', headers: operator }],
         ['goods list, level-3 agent (page 1, by sales)', { path: `/api/share/mobile/goodsList?${DEFAULT_LIST}`, headers: agent }],
         [
           'goods name search, a new term or page each time',
@@ -258,7 +265,7 @@ async function measureFactor(pgUrl: string, factor: number): Promise<FactorResul
 
       const times = new Map<string, number>();
       const explains = new Map<string, string>();
-      for (const q of queries(leaf)) {
+      for (const q of queries(leaf, orderedGoods)) {
         times.set(q.name, await median(() => q.run(rec.db)));
         const sent = await rec.capture(q.run);
         const plans: string[] = [];
