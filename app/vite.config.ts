@@ -11,19 +11,25 @@ import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/van
 const chunkGroups = [
   // the kit's base sheet goes with Vue, which every first screen loads: with the controls, it would
   // make every first screen load them too, since every control's style pulls it in
-  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 3 },
+  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 4 },
   // the page kit's plumbing and the form controls and dialog most pages place
   {
     name: 'kit',
     test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|field|checkbox|popup|overlay|dialog)[\\/])/,
-    priority: 2,
+    priority: 3,
+  },
+  // the agent side's endpoints: a customer's storefront pages call none of them
+  {
+    name: 'agentApi',
+    test: /[\\/]src[\\/]api[\\/](account|notice|order|payout|settle|user|workOrder|upload)\.ts$/,
+    priority: 1,
   },
   // requests, the session, and the frame's helpers every page calls (with the compiler's component
   // helper and the empty-list picture's address, which would otherwise come as two files of their own)
   {
     name: 'common',
-    test: /([\\/]src[\\/](api[\\/][^/\\]+|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
-    priority: 1,
+    test: /([\\/]src[\\/](api[\\/](request|shop|goods|common|login)|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext|firstInput))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
+    priority: 2,
   },
 ];
 

@@ -5,8 +5,8 @@ import App from './App.vue';
 import { installGlobalComponents } from '@/app/globalComponents';
 import { STACK_KEY } from '@/app/pageContext';
 import { setPlatform } from '@/app/platform';
-import { landingAddress } from '@/app/landingAddress';
-import { ENTRY_PAGE, findPage, pages } from '@/app/registry';
+import { landingAddress, opensStorefront } from '@/app/landingAddress';
+import { ENTRY_PAGE, findPage, laterLoaders, laterLoadersOnFirstInput, pages } from '@/app/registry';
 import { openProtectedStore } from '@/app/protectedStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
@@ -20,6 +20,9 @@ async function boot(): Promise<void> {
   findPage(first)
     ?.component()
     .catch((err: unknown) => console.warn('early view download', messageOf(err)));
+  // a customer's first screen does without the other pages' loaders until the first touch; an agent's app wants them at once
+  if (opensStorefront(first)) laterLoadersOnFirstInput(window);
+  else laterLoaders().catch((err: unknown) => console.warn('page table download', messageOf(err)));
   const secure = await openProtectedStore({ storage: window.localStorage, crypto: window.crypto, indexedDB: window.indexedDB });
 
   const stack = createPageStack({ pages, entry: ENTRY_PAGE });

@@ -5,6 +5,7 @@
  * called in the same turn, where the browser still counts the tap as the user's own gesture.
  */
 import { APP_VERSION } from '@/utils/config';
+import { onFirstInput } from './firstInput';
 import type { Device, Feedback, SystemInfo } from './platform';
 
 export function platformFromUserAgent(ua: string): string {
@@ -14,8 +15,6 @@ export function platformFromUserAgent(ua: string): string {
   if (/mac os/i.test(ua)) return 'mac';
   return 'web';
 }
-
-const FIRST_INPUT = ['pointerdown', 'touchstart', 'keydown'] as const;
 
 export function createDeferredDevice(feedback: Pick<Feedback, 'toast'>, load: () => Promise<Device>): Device {
   let loaded: Device | null = null;
@@ -30,11 +29,7 @@ export function createDeferredDevice(feedback: Pick<Feedback, 'toast'>, load: ()
     );
     return loading;
   };
-  const warm = (): void => {
-    for (const type of FIRST_INPUT) window.removeEventListener(type, warm, true);
-    device().catch((err: unknown) => console.warn('device services download', err));
-  };
-  if (typeof window !== 'undefined') for (const type of FIRST_INPUT) window.addEventListener(type, warm, { capture: true, passive: true });
+  if (typeof window !== 'undefined') onFirstInput(window, () => device().catch((err: unknown) => console.warn('device services download', err)));
 
   const failed = (err: unknown): void => {
     console.error('device services', err);

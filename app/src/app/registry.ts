@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { onFirstInput } from './firstInput';
 import homeIcon from '@/static/tabs/home.png';
 import homeActiveIcon from '@/static/tabs/home-active.png';
 import orderIcon from '@/static/tabs/order.png';
@@ -26,53 +27,50 @@ export interface PageDef {
   component: () => Promise<{ default: Component }>;
 }
 
+type Loader = () => Promise<{ default: Component }>;
+
 type Row = [path: string, title: string, ownBar: boolean, extra?: { tab?: number; root?: boolean; reachBottomDistance?: number }];
 
 const DEFAULT_REACH_BOTTOM = 50;
 
-// One literal import per page so that the bundler gives each page its own chunk.
-const loaders: Record<string, () => Promise<{ default: Component }>> = {
+// One literal import per page so that the bundler gives each page its own chunk. The pages a link from
+// outside opens (the storefront and its short link, and the login page an agent starts at) load from
+// here; the other pages' loaders, with the lists of files each page needs, come with the first visit to
+// one of them, so that a customer's first download does not carry forty pages' file lists.
+export const landingLoaders: Readonly<Record<string, Loader>> = {
   'pages/login/index': () => import('@/pages/login/index.vue'),
-  'pages/home/index': () => import('@/pages/home/index.vue'),
-  'pages/package/index': () => import('@/pages/package/index.vue'),
-  'pages/customerService/index': () => import('@/pages/customerService/index.vue'),
-  'pages/user/index': () => import('@/pages/user/index.vue'),
-  'pages/user/sharingOrders/index': () => import('@/pages/user/sharingOrders/index.vue'),
-  'pages/user/userInfo/index': () => import('@/pages/user/userInfo/index.vue'),
-  'pages/user/withdrawalList/index': () => import('@/pages/user/withdrawalList/index.vue'),
-  'pages/user/incomeList/index': () => import('@/pages/user/incomeList/index.vue'),
-  'pages/user/makeMoney/index': () => import('@/pages/user/makeMoney/index.vue'),
-  'pages/records/index': () => import('@/pages/records/index.vue'),
-  'pages/records/webSrc/index': () => import('@/pages/records/webSrc/index.vue'),
-  'pages/workOrder/index': () => import('@/pages/workOrder/index.vue'),
-  'pages/workOrder/add': () => import('@/pages/workOrder/add.vue'),
-  'pages/workOrder/detail': () => import('@/pages/workOrder/detail.vue'),
-  'pages/receivingAccount/index': () => import('@/pages/receivingAccount/index.vue'),
-  'pages/receivingAccount/add': () => import('@/pages/receivingAccount/add.vue'),
-  'pages/settings/index': () => import('@/pages/settings/index.vue'),
-  'pages/settings/editPassword/index': () => import('@/pages/settings/editPassword/index.vue'),
-  'pages/settings/changePhone/index': () => import('@/pages/settings/changePhone/index.vue'),
-  'pages/settings/security/index': () => import('@/pages/settings/security/index.vue'),
-  'pages/resetPassword/index': () => import('@/pages/resetPassword/index.vue'),
-  'pages/package/details': () => import('@/pages/package/details.vue'),
-  'pages/package/orderSearch': () => import('@/pages/package/orderSearch.vue'),
   'pages/home/myshop/index': () => import('@/pages/home/myshop/index.vue'),
-  'pages/records/commodityManagement/index': () => import('@/pages/records/commodityManagement/index.vue'),
-  'pages/records/agentManagement/index': () => import('@/pages/records/agentManagement/index.vue'),
-  'pages/records/exclusiveCommission/index': () => import('@/pages/records/exclusiveCommission/index.vue'),
-  'pages/records/viewOrder/index': () => import('@/pages/records/viewOrder/index.vue'),
-  'pages/share/index': () => import('@/pages/share/index.vue'),
   'pages/shopDetail/index': () => import('@/pages/shopDetail/index.vue'),
   'pages/shopDetail/shopOrderSuccess': () => import('@/pages/shopDetail/shopOrderSuccess.vue'),
-  'pages/user/message/index': () => import('@/pages/user/message/index.vue'),
-  'pages/user/realName/index': () => import('@/pages/user/realName/index.vue'),
-  'pages/user/realName/authentication': () => import('@/pages/user/realName/authentication.vue'),
-  'pages/user/cooperation/index': () => import('@/pages/user/cooperation/index.vue'),
-  'pages/user/collectProducts/index': () => import('@/pages/user/collectProducts/index.vue'),
-  'pages/settings/agreement/index': () => import('@/pages/settings/agreement/index.vue'),
   'pages/shopDetail/details': () => import('@/pages/shopDetail/details.vue'),
   'pages/sc': () => import('@/pages/sc.vue'),
 };
+
+let later: Promise<Record<string, Loader>> | undefined;
+/** the other pages' loaders; a failed download is asked for again next time */
+export function laterLoaders(): Promise<Record<string, Loader>> {
+  later ??= import('./pageLoaders').then(
+    (m) => m.pageLoaders,
+    (err: unknown) => {
+      later = undefined;
+      throw err;
+    },
+  );
+  return later;
+}
+
+/** at the first touch or key on a page of the table above: before the tap that leaves it has clicked */
+export function laterLoadersOnFirstInput(target: Parameters<typeof onFirstInput>[0]): void {
+  onFirstInput(target, () => void laterLoaders().catch((err: unknown) => console.warn('page table download', err)));
+}
+
+function loaderOf(path: string): Loader {
+  return landingLoaders[path] ?? (async () => {
+    const load = (await laterLoaders())[path];
+    if (!load) throw new Error(`no view for ${path}`);
+    return load();
+  });
+}
 
 const rows: Row[] = [
   ['pages/login/index', '', true, { root: true }],
@@ -119,8 +117,6 @@ const rows: Row[] = [
 ];
 
 export const pages: readonly PageDef[] = rows.map(([path, title, ownBar, extra]) => {
-  const component = loaders[path];
-  if (!component) throw new Error(`no view for ${path}`);
   return {
     path,
     title,
@@ -128,7 +124,7 @@ export const pages: readonly PageDef[] = rows.map(([path, title, ownBar, extra])
     tab: extra?.tab ?? 0,
     root: extra?.root ?? false,
     reachBottomDistance: extra?.reachBottomDistance ?? DEFAULT_REACH_BOTTOM,
-    component,
+    component: loaderOf(path),
   };
 });
 

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STOREFRONT_PAGES } from './landingAddress';
+import { pageLoaders } from './pageLoaders';
+import { ENTRY_PAGE, findPage, landingLoaders, pages } from './registry';
+
+const LANDING_PAGES = [...STOREFRONT_PAGES, ENTRY_PAGE];
+import { onFirstInput } from './firstInput';
+
+describe('page table', () => {
+  it('gives every page exactly one view loader, the landing pages from the table itself', () => {
+    const landing = Object.keys(landingLoaders);
+    const later = Object.keys(pageLoaders);
+    expect([...landing].sort()).toEqual([...LANDING_PAGES].sort());
+    expect(later.filter((p) => landing.includes(p))).toEqual([]);
+    expect([...landing, ...later].sort()).toEqual(pages.map((p) => p.path).sort());
+  });
+
+  afterEach(() => {
+    vi.doUnmock('./pageLoaders');
+    vi.resetModules();
+  });
+
+  it("loads a later page's view through the second table, and asks for that table again after a failed download", async () => {
+    vi.resetModules();
+    let attempt = 0;
+    const view = { name: 'workOrderList' };
+    vi.doMock('./pageLoaders', () => {
+      attempt++;
+      if (attempt === 1) throw new Error('Failed to fetch dynamically imported module');
+      return { pageLoaders: { 'pages/workOrder/index': () => Promise.resolve({ default: view }) } };
+    });
+    const fresh = await import('./registry');
+    const def = fresh.findPage('/pages/workOrder/index?x=1')!;
+    await expect(def.component()).rejects.toThrow();
+    await expect(def.component()).resolves.toEqual({ default: view });
+    expect(attempt).toBe(2);
+  });
+
+  it('keeps the landing pages off the second table', () => {
+    for (const path of LANDING_PAGES) expect(findPage(path)?.component).toBe(landingLoaders[path]);
+  });
+});
+
+describe('onFirstInput', () => {
+  it('runs once, at whichever of touch, pointer or key comes first', () => {
+    for (const first of ['pointerdown', 'touchstart', 'keydown']) {
+      const target = new EventTarget();
+      const run = vi.fn();
+      onFirstInput(target, run);
+      target.dispatchEvent(new Event('scroll'));
+      expect(run).not.toHaveBeenCalled();
+      target.dispatchEvent(new Event(first));
+      for (const again of ['pointerdown', 'touchstart', 'keydown']) target.dispatchEvent(new Event(again));
+      expect(run).toHaveBeenCalledTimes(1);
+    }
+  });
+});
