@@ -53,7 +53,8 @@ export const orders = pgTable(
     uniqueIndex('orders_sn_uq').on(t.orderSn),
     index('orders_user_idx').on(t.userId, t.createdAt),
     index('orders_receiver_phone_idx').on(t.receiverPhone, t.createdAt),
-    index('orders_card_goods_idx').on(t.cardNo, t.goodsId, t.createdAt),
+    // the open-order check at placement (card and goods item) and the operator's list of one goods item, in one index
+    index('orders_goods_card_idx').on(t.goodsId, t.cardNo, t.createdAt),
     // the settlement run walks only the orders still awaiting it
     index('orders_settle_pending_idx').on(t.id).where(sql`${t.settleStatus} = 'pending'`),
     // the operator's list, newest first, whole or by status: DESC as ORDER BY writes it (nulls first)
