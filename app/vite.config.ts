@@ -11,12 +11,18 @@ import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/van
 const chunkGroups = [
   // the kit's base sheet goes with Vue, which every first screen loads: with the controls, it would
   // make every first screen load them too, since every control's style pulls it in
-  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 4 },
+  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 5 },
   // the page kit's plumbing and the form controls and dialog most pages place
   {
     name: 'kit',
     test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|field|checkbox|popup|overlay|dialog)[\\/])/,
-    priority: 3,
+    priority: 4,
+  },
+  // what the goods page and the shop share, as one file rather than four of a few hundred bytes
+  {
+    name: 'storefront',
+    test: /[\\/]src[\\/](pages[\\/](components[\\/](lineIcon|sizedPicture)[\\/][^\\/]+\.vue|components[\\/]goodsCard[\\/]goods\.ts|shopDetail[\\/]richText\.ts)|utils[\\/](pictures|shareLinks)\.ts)$/,
+    priority: 2,
   },
   // the agent side's endpoints: a customer's storefront pages call none of them
   {
@@ -29,7 +35,7 @@ const chunkGroups = [
   {
     name: 'common',
     test: /([\\/]src[\\/](api[\\/](request|shop|goods|common|login)|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext|firstInput))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
-    priority: 2,
+    priority: 3,
   },
 ];
 
