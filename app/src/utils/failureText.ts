@@ -12,3 +12,6 @@ export function messageOf(e: unknown): string {
   if (e && typeof e === 'object' && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg);
   return String(e);
 }
+
+/** a call or a part of the page that did not arrive */
+export const NETWORK_FAILED = '网络异常，请稍后重试';

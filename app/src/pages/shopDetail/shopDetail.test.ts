@@ -10,6 +10,7 @@ import { claimProblem, useShopDetailPage, type OrderForm } from './useShopDetail
 import { useShopOrderSuccessPage } from './useShopOrderSuccessPage';
 import { useDetailsPage } from './useDetailsPage';
 
+
 const OK = (data?: unknown, msg = '') => ({ code: 200, msg, data });
 const DETAIL = '/share/mobile/goodsDetail/17';
 const POOL = '/share/mobile/selectPhoneNumber';
@@ -337,7 +338,7 @@ describe('paid goods', () => {
     await p.confirmRegion(['云南省', '丽江市', '古城区']);
     fill(p);
     await p.claim();
-    expect(p.cashier.payTypes.value.map((t) => t.value)).toEqual(['alipay']);
+    expect(p.cashier.value!.payTypes.value.map((t) => t.value)).toEqual(['alipay']);
   });
 
   it('opens the cashier with the server amount after the order, and the confirmation once paid', async () => {
@@ -350,7 +351,7 @@ describe('paid goods', () => {
     fill(p);
     await p.claim();
     expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')[0]?.query).toMatchObject({ orderSn: 'PAY001' });
-    expect([p.cashier.show.value, p.cashier.amount.value, p.cashier.payTypes.value.map((t) => t.value)]).toEqual([true, '29.90', ['wechatPay']]);
+    expect([p.cashier.value!.show.value, p.cashier.value!.amount.value, p.cashier.value!.payTypes.value.map((t) => t.value)]).toEqual([true, '29.90', ['wechatPay']]);
     expect(p.unpaidOrder.value).toBe('PAY001');
     vi.advanceTimersByTime(2000);
     expect(h.platform.navigations).toEqual([]);
@@ -358,10 +359,35 @@ describe('paid goods', () => {
     h.server.on('GET', '/share/mobile/order/payState', OK({ orderSn: 'PAY001', payStatus: 'paid' }));
     const invoke = vi.fn((_n: string, _p: object, cb: (r: { err_msg: string }) => void) => cb({ err_msg: PAID_OK }));
     setPayEnvironment({ userAgent: () => 'MicroMessenger', bridge: () => ({ invoke }), onBridgeReady: () => undefined, go: () => undefined, submitGet: () => undefined });
-    await p.cashier.choose('wechatPay');
-    expect([p.cashier.show.value, p.unpaidOrder.value]).toEqual([false, '']);
+    await p.cashier.value!.choose('wechatPay');
+    expect([p.cashier.value!.show.value, p.unpaidOrder.value]).toEqual([false, '']);
     vi.advanceTimersByTime(1000);
     expect(h.platform.navigations).toEqual([{ op: 'open', url: '/pages/shopDetail/shopOrderSuccess?orderId=PAY001' }]);
+  });
+
+  it('a cashier whose code did not arrive says so, ends its loading, and "去支付" fetches it again', async () => {
+    h.server.on('POST', ORDER, OK('PAY003'));
+    h.server.on('GET', '/share/mobile/order/payInfo', OK({ orderSn: 'PAY003', amount: 5, payStatus: 'unpaid', payData: { payUrl: 'https://pay.example.com/a' } }));
+    h.server.on('GET', '/system/dict/data/list', { code: 200, msg: '', rows: [{ dictLabel: '支付宝', dictValue: 'alipay', status: '0' }], total: 1 });
+    // both the download beside the order and the one the cashier waits for
+    let fails = 2;
+    h.server.on('GET', DETAIL, OK({ ...GOODS, ifSelectNumber: 'N', isPay: 'Y' }));
+    const p = scope.run(() =>
+      useShopDetailPage({
+        cashierCode: () => (fails-- > 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : import('./components/payDialog/useOrderPayment')),
+      }),
+    )!;
+    await p.onLoad({ id: '17', urlId: '42' });
+    await p.confirmRegion(['云南省', '丽江市', '古城区']);
+    fill(p);
+    await p.claim();
+    await flush();
+    expect([lastToast()?.title, h.platform.loadingVisible, p.cashier.value, p.unpaidOrder.value]).toEqual(['网络异常，请稍后再试', false, null, 'PAY003']);
+    expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')).toHaveLength(0);
+
+    await p.claim();
+    expect([p.cashier.value?.show.value, h.platform.loadingVisible]).toEqual([true, false]);
+    expect(h.server.callsTo('POST', ORDER)).toHaveLength(1);
   });
 
   it('a cashier left unpaid turns "立即领取" into paying the same order again', async () => {
@@ -430,7 +456,7 @@ describe('claiming', () => {
     fill(p);
     await p.claim();
     expect(h.server.callsTo('GET', '/share/mobile/order/payInfo')[0]?.query).toEqual({ orderSn: 'OLD7', scene: 'web' });
-    expect([p.cashier.show.value, p.cashier.amount.value, p.unpaidOrder.value]).toEqual([true, '19.00', 'OLD7']);
+    expect([p.cashier.value!.show.value, p.cashier.value!.amount.value, p.unpaidOrder.value]).toEqual([true, '19.00', 'OLD7']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive, ref } from 'vue';
+import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import { goodsDetail, insertOrder } from '@/api/shop';
 import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
@@ -8,18 +8,21 @@ import { sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 import { getToken, getUserInfo } from '@/utils/session';
 import { validTel } from '@/utils/index';
-import { NETWORK_FAILED, useOrderPayment } from './components/payDialog/useOrderPayment';
+import type { OrderPayment } from './components/payDialog/useOrderPayment';
+import type { Cashier } from './components/payDialog/useCashier';
 import { useRegionPicker } from './components/regionPicker/useRegionPicker';
 import { useNumberPool } from './components/selectPhone/useNumberPool';
 import { readStopAreas } from './region';
 import { sanitizeHtml } from './richText';
 import { queryOrShortCode } from '@/utils/shortLink';
-import { messageOf } from '@/utils/failureText';
+import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
 
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
 export const NOTICE_HIGHLIGHT = '涉嫌诈骗等违法犯罪行为等号码，实名登记机主需承担法律责任。';
 export { NETWORK_FAILED };
+/** a part of the page that comes on first use did not arrive */
+export const PART_FAILED = '网络异常，请稍后再试';
 export const CONFIRM_DELAY_MS = 1000;
 export const NO_REFERRER = '推广人不存在，请通过推广链接重新进入';
 /** the server's refusals after which the chosen number is gone: another batch is wanted */
@@ -80,6 +83,13 @@ export function claimProblem(f: OrderForm, agree: boolean, selectsNumber: boolea
 export interface ShopDetailOptions {
   /** ends when the goods text below the form is wanted; until then its sanitiser is not fetched */
   describeWhen?: () => Promise<void>;
+  /** the payment code and the cashier's view, fetched on the first order to pay */
+  cashierCode?: () => Promise<typeof import('./components/payDialog/useOrderPayment')>;
+}
+
+function cashierCode(): Promise<typeof import('./components/payDialog/useOrderPayment')> {
+  // the cashier's view with it: once the code is in, the dialog cannot fail to arrive
+  return Promise.all([import('./components/payDialog/useOrderPayment'), import('./components/payDialog/PayDialog.vue')]).then(([m]) => m);
 }
 
 export function useShopDetailPage(opts: ShopDetailOptions = {}) {
@@ -122,8 +132,38 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     },
   });
 
-  const payment = useOrderPayment({ onPaid });
-  const cashier = payment.cashier;
+  /** made with the payment code, which comes with the first order to pay rather than with the page */
+  const cashier = shallowRef<Cashier | null>(null);
+  let payment: Promise<OrderPayment> | null = null;
+  function loadPayment(): Promise<OrderPayment> {
+    payment ??= (opts.cashierCode ?? cashierCode)().then(
+      (m) => {
+        const made = m.useOrderPayment({ onPaid });
+        cashier.value = made.cashier;
+        return made;
+      },
+      (err: unknown) => {
+        payment = null;
+        throw err;
+      },
+    );
+    return payment;
+  }
+
+  async function pay(orderSn: string): Promise<void> {
+    show();
+    let made: OrderPayment;
+    try {
+      made = await loadPayment();
+    } catch (e) {
+      hide();
+      console.warn('payment code', messageOf(e));
+      showToast(PART_FAILED);
+      return;
+    }
+    hide();
+    await made.pay(orderSn);
+  }
 
   onScopeDispose(() => {
     if (timer) clearTimeout(timer);
@@ -219,7 +259,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     if (unpaidOrder.value) {
       submitting = true;
       try {
-        await payment.pay(unpaidOrder.value);
+        await pay(unpaidOrder.value);
       } finally {
         submitting = false;
       }
@@ -233,6 +273,8 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     }
     submitting = true;
     claiming.value = true;
+    // the cashier's code downloads beside the order rather than after it
+    if (detail.value.isPay === 'Y') loadPayment().catch((e: unknown) => console.warn('payment code', messageOf(e)));
     show('正在提交...');
     try {
       const res = await insertOrder(orderBody());
@@ -246,7 +288,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
       showToast({ title: res.msg || '提交成功', icon: 'success' });
       if (detail.value.isPay === 'Y' && orderSn) {
         unpaidOrder.value = orderSn;
-        await payment.pay(orderSn);
+        await pay(orderSn);
       } else openConfirmation(orderSn);
     } catch (e) {
       hide();
@@ -266,7 +308,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     if (resumable) {
       placed = true;
       unpaidOrder.value = resumable;
-      await payment.pay(resumable);
+      await pay(resumable);
       return;
     }
     // another customer was quicker: that number is gone, offer a fresh batch

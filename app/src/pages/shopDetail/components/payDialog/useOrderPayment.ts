@@ -3,11 +3,11 @@ import { getPayInfo, getPayState } from '@/api/shop';
 import { hide, show, showToast } from '@/app/loading';
 import type { PaymentData, PayOutcome } from '@/utils/pay';
 import { useCashier } from './useCashier';
-import { messageOf } from '@/utils/failureText';
+import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
 import { keptPayerNonce, payScene } from '@/utils/payScene';
 
 export const PAY_INFO_FAILED = '获取支付信息失败，请稍后重试';
-export const NETWORK_FAILED = '网络异常，请稍后重试';
+export { NETWORK_FAILED };
 
 function yuanText(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
@@ -77,3 +77,5 @@ export function useOrderPayment(opts: OrderPaymentOptions) {
 
   return { cashier, pay, rememberPayer };
 }
+
+export type OrderPayment = ReturnType<typeof useOrderPayment>;
