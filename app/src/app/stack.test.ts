@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { flush } from '../../test/harness';
@@ -142,7 +142,7 @@ describe('page stack', () => {
     await stack.nav.switchTab('/pages/home/index');
     expect(log).toEqual(['user hide', 'home show']);
     expect(stack.live.value.map((p) => p.def.path).sort()).toEqual(['pages/home/index', 'pages/user/index']);
-    expect(wrapper.findAll('.tab-bar__item.is-active').map((b) => b.text())).toEqual(['推广']);
+    await vi.waitFor(() => expect(wrapper.findAll('.tab-bar__item.is-active').map((b) => b.text())).toEqual(['推广']));
     // opening a tab page by path behaves as a tab switch
     await stack.nav.open('/pages/user/index');
     expect(stack.pages.map((p) => p.def.path)).toEqual(['pages/user/index']);
