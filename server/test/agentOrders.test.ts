@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
-import { orders, orderShares, settleSettings } from '../src/db/schema/index.js';
+import { goods, orders, orderShares, settleSettings, users } from '../src/db/schema/index.js';
 import { orderShares as sharesFor } from '../src/modules/goods/commission.js';
 import { insertGoods } from '../src/modules/goods/repository.js';
 import { insertOrder, insertShares } from '../src/modules/orders/repository.js';
@@ -245,6 +245,26 @@ describe('an agent order list', () => {
       expect([r.status, r.body.code, r.body.msg], JSON.stringify(query)).toEqual([200, 500, msg]);
     }
     expect((await call(t.app, { method: 'GET', url: '/api/share/mobile/order/getOrderList' })).status).toBe(401);
+  });
+
+  it('answers a first page asked again byte for byte as before, and an order placed or changed since in the very next request', async () => {
+    const owner = await seedAgent(t.app, { nickname: '新店主' });
+    const seller = await seedAgent(t.app, { parentId: owner.user.id, shareLevel: 2, nickname: '新店员' });
+    const first = await place(seller, '2026-12-20 09:00:00');
+    const page = async () => (await list(owner, { queryType: 'next', pageSize: 5 })).res.body;
+    const before = await page();
+    expect(await page()).toBe(before);
+    const second = await place(seller, '2026-12-21 09:00:00');
+    const placed = JSON.parse(await page());
+    expect([placed.rows.map((r: { orderSn: string }) => r.orderSn), placed.total]).toEqual([[second.orderSn, first.orderSn], 2]);
+    // a change of an order's own columns, its goods item's or its referrer's: each in the next answer
+    const db = t.app.ctx.db;
+    await db.update(orders).set({ orderStatus: 'activated', expressNum: 'SF0001' }).where(eq(orders.id, first.id));
+    expect(JSON.parse(await page()).rows[1]).toMatchObject({ orderSn: first.orderSn, orderStatus: 'activated', expressNum: 'SF0001' });
+    await db.update(users).set({ nickname: '改名店员' }).where(eq(users.id, seller.user.id));
+    await db.update(goods).set({ goodsName: '改名流量卡' }).where(eq(goods.id, goodsA.id));
+    expect(JSON.parse(await page()).rows.map((r: Record<string, unknown>) => [r.shareUserName, r.goodsName])).toEqual([['改名店员', '改名流量卡'], ['改名店员', '改名流量卡']]);
+    await db.update(goods).set({ goodsName: '100%流量卡' }).where(eq(goods.id, goodsA.id));
   });
 });
 

@@ -61,8 +61,8 @@ export function writeAs<T extends TSchema>(reply: Pick<FastifyReply, 'serializeI
   return reply.serializeInput(body as Record<string, unknown>, schema as unknown as Record<string, unknown>);
 }
 
-/** sends JSON already written, e.g. by `writeAs` */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+/** sends JSON already written, e.g. by `writeAs`, as text or as its UTF-8 bytes */
+export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 

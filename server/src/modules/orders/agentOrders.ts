@@ -109,6 +109,9 @@ function listRow(r: repo.ListCardRow): AgentListRow {
 
 /** The orders of an agent's tree as the agent sees them: lists, earnings, commission orders, remark, export. */
 export class AgentOrderService {
+  /** the cards of a page the repository answered again as the same object (read-only, shared by its requests) */
+  private readonly cards = new WeakMap<object, { rows: AgentListRow[]; total: number }>();
+
   constructor(private readonly d: AgentOrderDeps) {}
 
   /** whose orders a query lists: the caller's, or a direct sub-agent's */
@@ -121,8 +124,13 @@ export class AgentOrderService {
   async list(callerId: number, raw: RawQuery): Promise<{ rows: AgentListRow[]; total: number }> {
     const q = parseListQuery(raw);
     const agentId = await this.subject(callerId, q);
-    const { rows, total } = await repo.agentOrderPage(this.d.db, agentId, q.filter, q.pageSize, (q.pageNum - 1) * q.pageSize);
-    if (agentId === callerId) return { rows: rows.map(listRow), total };
+    const page = await repo.agentOrderPage(this.d.db, agentId, q.filter, q.pageSize, (q.pageNum - 1) * q.pageSize);
+    const { rows, total } = page;
+    if (agentId === callerId) {
+      let own = this.cards.get(page);
+      if (!own) this.cards.set(page, (own = { rows: rows.map(listRow), total }));
+      return own;
+    }
     // a sub-agent's orders: what the sub-agent earns on each, and what the caller earns on it
     const mine = await repo.sharesOfOrders(this.d.db, callerId, rows.map((r) => r.id));
     return { rows: rows.map((r) => ({ ...listRow(r), orderAgencyRevenue: fenToYuan(mine.get(r.id) ?? 0) })), total };

@@ -214,26 +214,50 @@ function firstPageOf(total: RawValue | undefined, page: RawValue | undefined): F
   return { rows, total: Number(total ?? 0) };
 }
 
-type ListKey = { agentId: number; direct: boolean };
+/** lists whose last first page is kept; the oldest goes first beyond this */
+const KEPT_FIRST_PAGES = 2_000;
 
-async function oneFirstPage(db: Executor, key: ListKey, limit: number): Promise<FirstPage | undefined> {
+/**
+ * The last first page read of each list, by the texts the database answered it with: the same
+ * texts again give the same page object, so that what is made of it (the cards, the answer's
+ * bytes) can be kept with it instead of made again. Every read still asks the database; only taking
+ * the same answer apart again is saved. The objects are shared: read-only.
+ */
+class LastFirstPages {
+  private readonly kept = new Map<string, { total: RawValue | undefined; page: RawValue | undefined; value: FirstPage }>();
+
+  of(id: string, total: RawValue | undefined, page: RawValue | undefined): FirstPage {
+    const last = this.kept.get(id);
+    if (last && last.total === total && last.page === page) return last.value;
+    const value = firstPageOf(total, page);
+    if (last) this.kept.delete(id);
+    else if (this.kept.size >= KEPT_FIRST_PAGES) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(id, { total, page, value });
+    return value;
+  }
+}
+
+type ListKey = { agentId: number; direct: boolean };
+const listId = (k: ListKey) => `${k.agentId}|${k.direct}`;
+
+async function oneFirstPage(db: Executor, key: ListKey, limit: number, last: LastFirstPages): Promise<FirstPage | undefined> {
   let statement = firstPageStatements.get(limit);
   if (!statement) firstPageStatements.set(limit, (statement = firstPageStatement(limit)));
   const values = { agentId: String(key.agentId), direct: String(key.direct) };
   const result = await runNamed(db, `agent_orders_first_${limit}`, statement.text, statement.params.map((p) => values[p]));
   if (!result) return undefined;
   const [total, page] = result[0] ?? [];
-  return firstPageOf(total, page);
+  return last.of(listId(key), total, page);
 }
 
-async function manyFirstPages(db: Executor, keys: ListKey[], limit: number): Promise<(FirstPage | undefined)[]> {
+async function manyFirstPages(db: Executor, keys: ListKey[], limit: number, last: LastFirstPages): Promise<(FirstPage | undefined)[]> {
   let text = firstPagesStatements.get(limit);
   if (!text) firstPagesStatements.set(limit, (text = firstPagesStatement(limit)));
   const values = [`{${keys.map((k) => String(k.agentId)).join(',')}}`, `{${keys.map((k) => String(k.direct)).join(',')}}`];
   const result = await runNamed(db, `agent_orders_firsts_${limit}`, text, values);
   if (!result) return keys.map(() => undefined);
   if (result.length !== keys.length) throw new Error(`${result.length} first pages for ${keys.length} lists`);
-  return result.map(([, total, page]) => firstPageOf(total, page));
+  return result.map(([, total, page], i) => last.of(listId(keys[i]!), total, page));
 }
 
 const firstPagesStatements = new Map<number, string>();
@@ -246,10 +270,11 @@ async function firstPage(db: Executor, agentId: number, direct: boolean, limit: 
   if (!bySize) firstPageReads.set(db, (bySize = new Map()));
   let reads = bySize.get(limit);
   if (!reads) {
+    const last = new LastFirstPages();
     reads = new SameTurnReads(
-      (k) => `${k.agentId}|${k.direct}`,
-      (k) => oneFirstPage(db, k, limit),
-      (ks) => manyFirstPages(db, ks, limit),
+      listId,
+      (k) => oneFirstPage(db, k, limit, last),
+      (ks) => manyFirstPages(db, ks, limit, last),
       // each page is a short walk of its own: different agents' pages side by side answer sooner
       // than one after another in one statement
       statementsAtOnce(db),

@@ -1,5 +1,5 @@
 import { ok, paged } from '../../lib/envelope.js';
-import { Envelope, PagedEnvelope, type Routes } from '../../lib/schema.js';
+import { Envelope, PagedEnvelope, sendJson, writeAs, type Routes } from '../../lib/schema.js';
 import { currentUser } from '../../plugins/auth.js';
 import { AgentOrderService } from './agentOrders.js';
 import { listQuery, listRow, remarkBody, shareOrderQuery, shareOrders, statistics } from './agentSchemas.js';
@@ -11,9 +11,15 @@ export const agentOrderRoutes: Routes = async (app) => {
 
   app.addHook('onRequest', app.requireLogin);
 
-  app.get('/share/mobile/order/getOrderList', { schema: { querystring: listQuery, response: PagedEnvelope(listRow) } }, async (req) => {
-    const { rows, total } = await service.list(currentUser(req).id, req.query);
-    return paged(rows, total);
+  const listAnswer = PagedEnvelope(listRow);
+  // a first page that the database answered as before comes back as the same object: its bytes are
+  // written through the schema once and sent again as they are
+  const listBytes = new WeakMap<object, Buffer>();
+  app.get('/share/mobile/order/getOrderList', { schema: { querystring: listQuery, response: listAnswer } }, async (req, reply) => {
+    const page = await service.list(currentUser(req).id, req.query);
+    let bytes = listBytes.get(page);
+    if (!bytes) listBytes.set(page, (bytes = Buffer.from(writeAs(reply, listAnswer[200], paged(page.rows, page.total)))));
+    return sendJson(reply, bytes);
   });
 
   app.get('/share/mobile/getUserCommissionStatistics', { schema: { response: Envelope(statistics) } }, async (req) =>
