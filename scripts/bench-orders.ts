@@ -190,7 +190,9 @@ async function measureOne(kind: 'pglite' | 'postgres', orders: number, pgUrl?: s
 const fmt = (n: number) => n.toFixed(0);
 
 export async function measureOrderLists(pgUrl: string | undefined): Promise<void> {
-  const kinds: ('pglite' | 'postgres')[] = pgUrl ? ['pglite', 'postgres'] : ['pglite'];
+  // BENCH_ORDERS_DB=postgres or pglite: that database alone
+  const only = process.env.BENCH_ORDERS_DB;
+  const kinds = (pgUrl ? (['pglite', 'postgres'] as const) : (['pglite'] as const)).filter((k) => !only || k === only);
   const results: Result[] = [];
   for (const kind of kinds) for (const n of SIZES) results.push(await measureOne(kind, n, pgUrl));
   console.log(`\n## Agent order list and earnings (demo agent, distribution orders; ${CONNECTIONS} connections; ${ROUNDS} rounds of bare, list, the ${DISTINCT_AGENTS} agents' lists and earnings, medians; server and bare Fastify each in a process of their own)\n`);
