@@ -375,6 +375,36 @@ describe('orders placed together in one statement', () => {
     await foldPendingCounts(t.app.ctx.db);
     expect((await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s).toBe(4);
   });
+
+  it('places orders that keep arriving while batches are in flight, each with its own answer and one per customer across batches', async () => {
+    const shares = [{ userId: leaf.user.id, amount: 10000, commission: 10000 }];
+    const g = await addGoods();
+    const same = nextCard();
+    const sent: NewOrder[] = [];
+    const answers: ReturnType<typeof placeOrder>[] = [];
+    // the same customer in every turn: the copies land in different batches, some on other connections at once
+    for (let turn = 0; turn < 12; turn++) {
+      for (const o of [newOrder(same, g.id), ...Array.from({ length: 5 }, () => newOrder(nextCard(), g.id))]) {
+        sent.push(o);
+        answers.push(placeOrder(t.app.ctx.db, { o, shares, since: since() }, () => turn % 16));
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    const placed = await Promise.all(answers);
+    const ofSame = placed.filter((p, k) => sent[k]?.cardNo === same && p !== undefined);
+    expect(ofSame).toHaveLength(1);
+    placed.forEach((p, k) => {
+      if (sent[k]?.cardNo !== same) expect(p).toMatchObject({ orderSn: sent[k]?.orderSn });
+    });
+    const rows = await t.app.ctx.db.select({ id: orders.id, orderSn: orders.orderSn }).from(orders).where(eq(orders.goodsId, g.id));
+    expect(rows).toHaveLength(61);
+    const ids = new Map(rows.map((r) => [r.orderSn, r.id]));
+    for (const p of placed) if (p && p !== 'limited') expect(ids.get(p.orderSn)).toBe(p.id);
+    const shareRows = await t.app.ctx.db.select({ orderId: orderShares.orderId }).from(orderShares).where(eq(orderShares.userId, leaf.user.id));
+    expect(shareRows.filter((s) => [...ids.values()].includes(s.orderId))).toHaveLength(61);
+    await foldPendingCounts(t.app.ctx.db);
+    expect((await t.app.ctx.db.select({ s: goods.goodsSales }).from(goods).where(eq(goods.id, g.id)))[0]?.s).toBe(61);
+  });
 });
 
 describe('sandbox payment', () => {

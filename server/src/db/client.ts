@@ -42,6 +42,11 @@ export async function runStatement(db: Db, name: string, text: string, values: u
   return (await client.query<Record<string, unknown>>({ name, text, values })).rows;
 }
 
+/** whether the database is the embedded one, which runs one statement at a time */
+export function isEmbedded(db: Db): boolean {
+  return (db as unknown as { $client: unknown }).$client instanceof PGlite;
+}
+
 /** the same statement as a query of the builder, for running it inside a transaction */
 export function statementSql(text: string, values: unknown[]): SQL {
   const parts = text.split(/\$(\d+)/);

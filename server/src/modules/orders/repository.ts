@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { and, desc, eq, gt, notInArray, sql } from 'drizzle-orm';
-import { runStatement, statementSql, type Db, type Executor } from '../../db/client.js';
+import { isEmbedded, runStatement, statementSql, type Db, type Executor } from '../../db/client.js';
+import { GatheredWrites, type Lanes } from '../../db/gatheredWrites.js';
 import { agentOrderTotalsFolded, agentOrderTotalsPending, goods, goodsSalesPending, orders, orderShares, users } from '../../db/schema/index.js';
 
 export type OrderRow = typeof orders.$inferSelect;
@@ -192,59 +193,49 @@ function placedOf(o: NewOrder, r: Record<string, unknown> | undefined): Placed {
   return r?.id === null || r?.id === undefined ? undefined : { id: Number(r.id), orderSn: o.orderSn };
 }
 
-interface Waiting extends Placement {
-  resolve(p: Placed): void;
-  reject(err: unknown): void;
-}
+/**
+ * How many placement batches may be in flight, and how large one may be. On PostgreSQL a few
+ * lanes keep the commits of one server overlapping while leaving the pool to the other routes; the
+ * embedded database runs one statement at a time, so a second lane only has the next batch ready.
+ */
+const PLACEMENT_LANES: Record<'postgres' | 'pglite', Lanes> = {
+  postgres: { lanes: 4, most: 100 },
+  pglite: { lanes: 2, most: 100 },
+};
 
 /**
- * Orders that reach the database in the same turn of the event loop, placed in one statement: one
- * transaction, one commit and one round trip for all of them.
+ * Places the batch in one statement: one transaction, one commit and one round trip for all of
+ * its orders; the answers in the batch's order.
  */
-class Placements {
-  private queue: Waiting[] = [];
-
-  constructor(
-    private readonly db: Db,
-    private readonly shards: () => number,
-  ) {}
-
-  add(p: Placement): Promise<Placed> {
-    return new Promise((resolve, reject) => {
-      if (this.queue.push({ ...p, resolve, reject }) === 1) setImmediate(() => void this.run(this.queue.splice(0)));
-    });
+async function placeBatch(db: Db, batch: Placement[], salesShard: number): Promise<Placed[]> {
+  const { query, order } = placementBatchQuery(batch, salesShard);
+  const answers = await runStatement(db, query.name, query.text, query.values);
+  // committed whatever it answered: an answer short of the batch fails the batch, never places it again
+  if (answers.length !== batch.length) return answers.map(() => undefined);
+  const placed = new Array<Placed>(batch.length);
+  for (const a of answers) {
+    const k = order[Number(a.i) - 1] ?? -1;
+    placed[k] = placedOf((batch[k] as Placement).o, a);
   }
-
-  private async run(batch: Waiting[]): Promise<void> {
-    let answers: Record<string, unknown>[];
-    const { query, order } = placementBatchQuery(batch, this.shards());
-    try {
-      answers = await runStatement(this.db, query.name, query.text, query.values);
-    } catch (err) {
-      // one order that the database refuses (or a rare deadlock) must not fail the others with it
-      if (batch.length === 1) batch[0]?.reject(err);
-      else for (const p of batch) void this.run([p]);
-      return;
-    }
-    for (const a of answers) {
-      const p = batch[order[Number(a.i) - 1] ?? -1];
-      p?.resolve(placedOf(p.o, a));
-    }
-  }
+  return placed;
 }
 
-const placements = new WeakMap<Db, Placements>();
+const placements = new WeakMap<Db, GatheredWrites<Placement, Placed>>();
 
 /**
  * Records an order with its shares and its sale unless the customer has an open order of the goods
- * item since `since`: undefined then. Placed with the orders that arrive in the same turn, in one
- * transaction of their own under each customer's lock. With `hit`, the request is counted in the
- * same statement, and the order placed only within the limit ('limited' otherwise).
+ * item since `since`: undefined then. Placed with the orders that arrive in the same turn, or while
+ * the placements before it are in flight, in one transaction under each customer's lock. With
+ * `hit`, the request is counted in the same statement, and the order placed only within the limit
+ * ('limited' otherwise). One order that the database refuses (or a rare deadlock) fails alone.
  */
 export async function placeOrder(db: Db, p: Placement, salesShards: () => number): Promise<Placed> {
-  let batcher = placements.get(db);
-  if (!batcher) placements.set(db, (batcher = new Placements(db, salesShards)));
-  return batcher.add(p);
+  let batches = placements.get(db);
+  if (!batches) {
+    const lanes = PLACEMENT_LANES[isEmbedded(db) ? 'pglite' : 'postgres'];
+    placements.set(db, (batches = new GatheredWrites((batch) => placeBatch(db, batch, salesShards()), lanes)));
+  }
+  return batches.add(p);
 }
 
 const PLACE_ONE = 'select true as allowed, place_order($1::jsonb, $2::jsonb, $3::bigint, $4::timestamptz, $5::text[], $6::smallint) as id';
