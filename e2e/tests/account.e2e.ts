@@ -129,6 +129,22 @@ test('"记住密码" fills the form after a log-out without a readable password;
   await expectOnHome(page);
 });
 
+test('someone who never logged in opening an agent page logs in without an expired-login message and lands on that page', async ({ page }) => {
+  // every text the toast area ever shows, however briefly
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { seenToasts: string[] }).seenToasts = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) if (el.textContent?.trim()) seen.push(el.textContent.trim());
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/#/pages/user/incomeList/index');
+  await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=/);
+  await loginByPassword(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/user\/incomeList\/index$/);
+  await expect(page.getByText('佣金收入').first()).toBeVisible();
+  expect((await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).filter((t) => t.includes('登录已过期'))).toEqual([]);
+});
+
 test('an SMS-code login works', async ({ page, lastSmsCode }) => {
   const phone = '13800138002';
   await openLogin(page);

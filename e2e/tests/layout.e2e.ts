@@ -39,7 +39,7 @@ for (const width of [320, 375, 414]) {
   });
 }
 
-test('at 320 px the order tab shows its status tool and card label uncut and the account form shows the whole masked phone', async ({ page }) => {
+test('at 320 px texts stay whole and apart: the order tab\'s status tool and card label, goods names, order times, the agent orders\' tools, the masked phone', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 800 });
   await login(page);
 
@@ -62,6 +62,34 @@ test('at 320 px the order tab shows its status tool and card label uncut and the
     return [range.getBoundingClientRect(), badge.getBoundingClientRect()].map((r) => ({ right: r.right, left: r.left, bottom: r.bottom, top: r.top }));
   });
   expect(text!.right <= corner!.left || text!.top >= corner!.bottom).toBe(true);
+
+  // a time in the commission orders moves to its own line whole
+  await page.goto('/#/pages/user/sharingOrders/index');
+  const line = page.locator('.sho__line', { hasText: '下单时间' }).filter({ visible: true }).first();
+  await expect(line).toBeVisible();
+  const timeLines = await line.evaluate((el) => {
+    // the lines the time's characters stand on
+    const tops = new Set<number>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (!/[\d:-]/.test(text[i]!)) continue;
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + 1);
+        tops.add(Math.round(r.getBoundingClientRect().top));
+      }
+    }
+    return tops.size;
+  });
+  expect(timeLines).toBe(1);
+
+  // the agent orders' tools stand apart from the search row
+  await page.goto('/#/pages/records/agentManagement/index');
+  await page.locator('.agents__card').first().getByRole('button', { name: '查看订单' }).click();
+  const [query, exportButton] = [await box(page, '.vo__query'), await box(page, '.vo__export')];
+  expect(exportButton.y - (query.y + query.height)).toBeGreaterThanOrEqual(4);
 
   await page.goto('/#/pages/receivingAccount/add');
   const phone = page.locator('input[readonly]').filter({ visible: true }).first();

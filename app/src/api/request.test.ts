@@ -138,6 +138,7 @@ describe('request: expired login', () => {
     const { server, platform } = installHarness();
     platform.setCurrent('/pages/records/viewOrder/index?userId=7&userName=张三');
     server.on('GET', '/x', { status: 401, body: {} });
+    platform.feedback.showLoading('加载中...');
     const out = await settle(request({ url: '/x' }));
     const restart = platform.navigations[0];
     expect(restart?.op).toBe('restart');
@@ -148,7 +149,8 @@ describe('request: expired login', () => {
     expect(back).toEqual({ url: '/pages/records/viewOrder/index?userId=7&userName=%E5%BC%A0%E4%B8%89', tab: false });
     expect(parseQuery(splitUrl(back.url).search)).toEqual({ userId: '7', userName: '张三' });
     await flush();
-    expect(platform.toasts).toEqual([]);
+    // no toast takes the place of the page's loading indicator, which would block the login page
+    expect([platform.toasts, platform.loadingVisible]).toEqual([[], false]);
     expect(out.state).toBe('pending');
   });
 });

@@ -82,8 +82,11 @@ function expireLogin(hadToken: boolean): void {
     here && `/${here.path}` !== LOGIN_PAGE
       ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(encodeURIComponent(withQuery(`/${here.path}`, here.query)))}`
       : LOGIN_PAGE;
+  // the toast takes the place of a loading indicator the refused call's page showed; without it the
+  // indicator must go, or it would block the login page for good
   const toast = (): void => {
     if (hadToken) p.feedback.toast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' });
+    else p.feedback.hideLoading();
   };
   expiring = p.nav
     .restart(target)
