@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installHarness } from '../../../test/harness';
 import ApiLoading from './apiLoading/ApiLoading.vue';
@@ -95,6 +95,23 @@ describe('LoadMore', () => {
     const busy = mount(LoadMore, { props: { status: 'loading' } });
     await busy.trigger('click');
     expect(busy.emitted('loadmore')).toBeUndefined();
+  });
+
+  it.each([
+    ['still on screen asks for more by itself', 600, 1],
+    ['scrolled away waits for the user', 900, 0],
+  ])('a footer that a page arrived under and is %s', async (_name, top, asks) => {
+    const footer = mount(LoadMore, { props: { status: 'loading' }, attachTo: document.body });
+    vi.spyOn(footer.element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 320, 44));
+    vi.stubGlobal('innerHeight', 740);
+    await footer.setProps({ status: 'loadmore' });
+    expect(footer.emitted('loadmore') ?? []).toHaveLength(asks);
+    // only a page arriving does it, not a reload or the first show
+    await footer.setProps({ status: 'nomore' });
+    await footer.setProps({ status: 'loadmore' });
+    expect(footer.emitted('loadmore') ?? []).toHaveLength(asks);
+    footer.unmount();
+    vi.unstubAllGlobals();
   });
 });
 
