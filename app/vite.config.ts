@@ -24,10 +24,10 @@ const chunkGroups = [
     test: /[\\/]src[\\/](pages[\\/](components[\\/](lineIcon|sizedPicture)[\\/][^\\/]+\.vue|components[\\/]goodsCard[\\/]goods\.ts|shopDetail[\\/]richText\.ts)|utils[\\/](pictures|shareLinks)\.ts)$/,
     priority: 2,
   },
-  // the agent side's endpoints: a customer's storefront pages call none of them
+  // the agent side's endpoints and helpers: a customer's storefront pages call none of them
   {
     name: 'agentApi',
-    test: /[\\/]src[\\/]api[\\/](account|notice|order|payout|settle|user|workOrder|upload)\.ts$/,
+    test: /[\\/]src[\\/](api[\\/](account|notice|order|payout|settle|user|workOrder|upload)|utils[\\/]agentHelpers)\.ts$/,
     priority: 1,
   },
   // requests, the session, and the frame's helpers every page calls (with the compiler's component

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landingAddress, opensStorefront } from './landingAddress';
+import { landingAddress } from './landingAddress';
 
 describe('landingAddress', () => {
   it.each([
@@ -10,20 +10,5 @@ describe('landingAddress', () => {
     ['', '', ''],
   ])('hash %j with query %j starts at %j', (hash, search, expected) => {
     expect(landingAddress(hash, search)).toBe(expected);
-  });
-});
-
-describe('opensStorefront', () => {
-  it.each([
-    ['', false],
-    ['/pages/shopDetail/index?id=1&urlId=2', true],
-    ['pages/home/myshop/index', true],
-    ['/pages/sc?data=AB23CDE', true],
-    ['/pages/login/index', false],
-    ['/pages/shopDetail/details/', true],
-    ['/pages/records/index', false],
-    ['/pages/shopDetail/indexx', false],
-  ])('%j: %j', (address, expected) => {
-    expect(opensStorefront(address)).toBe(expected);
   });
 });

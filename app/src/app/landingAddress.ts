@@ -9,16 +9,3 @@ export function landingAddress(hashRoute: string, search: string): string {
   return code ? `/pages/sc?data=${encodeURIComponent(code)}` : '';
 }
 
-/** a customer's pages, which a link from outside opens; the page table carries their views itself (registry.ts) */
-export const STOREFRONT_PAGES: readonly string[] = [
-  'pages/home/myshop/index',
-  'pages/shopDetail/index',
-  'pages/shopDetail/shopOrderSuccess',
-  'pages/shopDetail/details',
-  'pages/sc',
-];
-
-/** whether `address` ("/pages/x?k=v") opens one of a customer's pages */
-export function opensStorefront(address: string): boolean {
-  return STOREFRONT_PAGES.includes(address.replace(/^\/+/, '').split('?')[0]!.replace(/\/+$/, ''));
-}

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STOREFRONT_PAGES } from './landingAddress';
 import { pageLoaders } from './pageLoaders';
-import { ENTRY_PAGE, findPage, landingLoaders, pages } from './registry';
+import { ENTRY_PAGE, findPage, landingLoaders, opensStorefront, pages } from './registry';
 
-const LANDING_PAGES = [...STOREFRONT_PAGES, ENTRY_PAGE];
+// a customer's pages, which links from outside open, and the agent's entry
+const LANDING_PAGES = ['pages/home/myshop/index', 'pages/shopDetail/index', 'pages/shopDetail/shopOrderSuccess', 'pages/shopDetail/details', 'pages/sc', ENTRY_PAGE];
 import { onFirstInput } from './firstInput';
 
 describe('page table', () => {
@@ -38,6 +38,19 @@ describe('page table', () => {
 
   it('keeps the landing pages off the second table', () => {
     for (const path of LANDING_PAGES) expect(findPage(path)?.component).toBe(landingLoaders[path]);
+  });
+
+  it.each([
+    ['', false],
+    ['/pages/login/index', false],
+    ['/pages/shopDetail/index?id=1&urlId=2', true],
+    ['pages/home/myshop/index', true],
+    ['/pages/sc?data=AB23CDE', true],
+    ['/pages/shopDetail/details/', true],
+    ['/pages/records/index', false],
+    ['/pages/shopDetail/indexx', false],
+  ])('tells a customer\'s landing %j: %j', (address, expected) => {
+    expect(opensStorefront(address)).toBe(expected);
   });
 });
 

@@ -54,6 +54,12 @@ export function laterLoadersOnFirstInput(target: Parameters<typeof onFirstInput>
   onFirstInput(target, () => void laterLoaders().catch((err: unknown) => console.warn('page table download', err)));
 }
 
+/** whether `address` ("/pages/x?k=v") opens a customer's page, whose view the table above carries itself */
+export function opensStorefront(address: string): boolean {
+  const def = findPage(address);
+  return !!def && def.path !== ENTRY_PAGE && def.path in landingLoaders;
+}
+
 function loaderOf(path: string): Loader {
   return landingLoaders[path] ?? (async () => {
     const load = (await laterLoaders())[path];

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, installHarness } from '../../test/harness';
-import {
-  clearEmptyKey,
-  decodeBase64,
-  encodeBase64,
-  encodeURLParam,
-  formatTimestampToYearMonth,
-  getCurrentEnv,
-  maskMiddle,
-  parseQueryString,
-  replaceUrlParams,
-  validTel,
-} from './index';
+import { decodeBase64, encodeBase64, getCurrentEnv, maskMiddle, parseQueryString, validTel } from './index';
+import { clearEmptyKey, encodeURLParam, formatTimestampToYearMonth, replaceUrlParams } from './agentHelpers';
 
 describe('maskMiddle', () => {
   it.each([

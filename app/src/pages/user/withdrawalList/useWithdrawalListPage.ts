@@ -5,7 +5,7 @@ import { showToast } from '@/app/loading';
 import type { LoadMoreStatus } from '@/pages/components/loadMore/status';
 import { getDict, getDictLabel } from '@/utils/dict';
 import { messageOf } from '@/utils/failureText';
-import { formatTimestampToYearMonth } from '@/utils/index';
+import { formatTimestampToYearMonth } from '@/utils/agentHelpers';
 
 /** the earliest month the filter offers: 17 June 2024 */
 export const MIN_MONTH_MS = 1718596117000;

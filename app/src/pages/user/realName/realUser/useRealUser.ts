@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { RealRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
-import { replaceUrlParams } from '@/utils/index';
+import { replaceUrlParams } from '@/utils/agentHelpers';
 import { useRealSubmit } from '../useRealSubmit';
 
 /** The person form: its record, SMS code and submission. `isReam` is read when the form acts. */
