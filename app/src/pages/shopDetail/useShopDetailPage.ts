@@ -12,7 +12,6 @@ import type { OrderPayment } from './components/payDialog/useOrderPayment';
 import type { Cashier } from './components/payDialog/useCashier';
 import { useRegionPicker } from './components/regionPicker/useRegionPicker';
 import { useNumberPool } from './components/selectPhone/useNumberPool';
-import { readStopAreas } from './region';
 import { sanitizeHtml } from './richText';
 import { queryOrShortCode } from '@/utils/shortLink';
 import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
@@ -118,13 +117,12 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
   const canGoBack = !!userInfo.userId && !!token;
   const selectsNumber = computed(() => detail.value.ifSelectNumber === 'Y');
   const tags = computed(() => parseTags(detail.value.tagJson));
-  const stop = computed(() => readStopAreas(detail.value.prohibitedArea));
 
   const pool = useNumberPool({ goodsId: () => detail.value.id ?? form.goodsId, region: () => form.addressArray });
   const { selectCard, loadPool } = pool;
   const region = useRegionPicker({
     chosen: () => form.addressArray,
-    stop: () => stop.value,
+    prohibitedArea: () => detail.value.prohibitedArea,
     onConfirm: async (picked) => {
       form.addressArray = picked;
       form.address = picked.join('-');

@@ -1,13 +1,15 @@
 import { ref, type Ref } from 'vue';
 import { showToast } from '@/app/loading';
 import { messageOf } from '@/utils/failureText';
-import { loadRegions, regionColumns, turnColumn, type Columns, type RegionSource, type StopAreas } from '../../region';
+import type { Columns, RegionSource, StopAreas } from '../../region';
+
+type RegionCode = typeof import('../../region');
 
 export interface RegionPickerOptions {
   /** the region chosen so far (province, city, county), where the picker opens */
   chosen: () => readonly string[];
-  /** the goods item's prohibited areas, left out of every column */
-  stop: () => StopAreas;
+  /** the goods item's prohibited areas as the server sent them, left out of every column */
+  prohibitedArea: () => unknown;
   /** a whole region was confirmed */
   onConfirm: (picked: string[]) => void | Promise<void>;
 }
@@ -19,9 +21,14 @@ export function useRegionPicker(opts: RegionPickerOptions) {
   const regionValues = ref<string[]>([]);
   const show: Ref<boolean> = ref(false);
   let regions: RegionSource | null = null;
+  // the columns' code comes with the region tree, when the picker first opens
+  let code: RegionCode | null = null;
+  /** the prohibited areas, read when the picker opens */
+  let stop: StopAreas = { stopProvinces: [], stopCity: [], stopCounty: [] };
 
   async function regionSource(): Promise<RegionSource> {
-    regions ??= await loadRegions();
+    code ??= await import('../../region');
+    regions ??= await code.loadRegions();
     return regions;
   }
 
@@ -36,15 +43,16 @@ export function useRegionPicker(opts: RegionPickerOptions) {
       return;
     }
     const [p, c, a] = opts.chosen();
-    const state = regionColumns(src, opts.stop(), p, c, a);
+    stop = code!.readStopAreas(opts.prohibitedArea());
+    const state = code!.regionColumns(src, stop, p, c, a);
     columns.value = state.columns;
     regionValues.value = [...state.selected];
     show.value = true;
   }
 
   function onRegionChange(columnIndex: number, values: readonly string[]): void {
-    if (!regions) return;
-    const state = turnColumn(regions, opts.stop(), columnIndex, values);
+    if (!regions || !code) return;
+    const state = code.turnColumn(regions, stop, columnIndex, values);
     columns.value = state.columns;
     regionValues.value = [...state.selected];
   }

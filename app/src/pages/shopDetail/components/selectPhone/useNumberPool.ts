@@ -3,7 +3,10 @@ import { getSelectPhoneNumber } from '@/api/shop';
 import type { PhoneNumberRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { messageOf } from '@/utils/failureText';
-import { emptyNumber } from './picker';
+
+export function emptyNumber(): PhoneNumberRecord {
+  return { prePhone: '', checkCode: '' };
+}
 
 export interface NumberPoolOptions {
   goodsId: () => string | number;
