@@ -2,11 +2,10 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 import App from './App.vue';
-import { installGlobalComponents } from '@/app/globalComponents';
 import { STACK_KEY } from '@/app/pageContext';
 import { setPlatform } from '@/app/platform';
 import { landingAddress } from '@/app/landingAddress';
-import { ENTRY_PAGE, findPage, laterLoaders, laterLoadersOnFirstInput, opensStorefront, pages } from '@/app/registry';
+import { ENTRY_PAGE, findPage, installLaterGlobalsOn, laterLoaders, laterLoadersOnFirstInput, opensStorefront, pages } from '@/app/registry';
 import { openProtectedStore } from '@/app/protectedStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
@@ -35,7 +34,7 @@ async function boot(): Promise<void> {
 
   const app = createApp(App);
   app.provide(STACK_KEY, stack);
-  installGlobalComponents(app);
+  installLaterGlobalsOn(app);
   app.mount('#app');
   // a page whose view fails to arrive shows its own retry; start-up itself has succeeded
   stack.start(landingAddress(history.initialAddress(), window.location.search)).catch((err: unknown) => console.error('first page', err));

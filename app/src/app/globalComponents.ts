@@ -1,4 +1,8 @@
-/** Components every page may place without importing them. `Scroll` and `LoadMore` are imported where used. */
+/**
+ * Components the pages may place without importing them, registered with the pages' loaders
+ * (registry.ts): the pages whose views the page table carries itself (a customer's, and the login
+ * page) import what they place. `Scroll` and `LoadMore` are imported where used.
+ */
 import { defineAsyncComponent, type App } from 'vue';
 import type { DropdownItem, DropdownMenu } from 'vant';
 import ApiLoading from '@/pages/components/apiLoading/ApiLoading.vue';

@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 
+// the components these pages place without importing them come with them
+export { installGlobalComponents } from './globalComponents';
+
 /** the views of the pages a link from outside does not open; registry.ts holds the others and the table */
 export const pageLoaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/home/index': () => import('@/pages/home/index.vue'),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { App } from 'vue';
 import { pageLoaders } from './pageLoaders';
 import { ENTRY_PAGE, findPage, landingLoaders, opensStorefront, pages } from './registry';
 
@@ -24,16 +25,36 @@ describe('page table', () => {
     vi.resetModules();
     let attempt = 0;
     const view = { name: 'workOrderList' };
+    const installGlobalComponents = vi.fn();
     vi.doMock('./pageLoaders', () => {
       attempt++;
       if (attempt === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { pageLoaders: { 'pages/workOrder/index': () => Promise.resolve({ default: view }) } };
+      return { pageLoaders: { 'pages/workOrder/index': () => Promise.resolve({ default: view }) }, installGlobalComponents };
     });
     const fresh = await import('./registry');
     const def = fresh.findPage('/pages/workOrder/index?x=1')!;
     await expect(def.component()).rejects.toThrow();
     await expect(def.component()).resolves.toEqual({ default: view });
     expect(attempt).toBe(2);
+    // the pages' global components go on the app once, however late the app is made
+    const app = { name: 'app' } as unknown as App;
+    expect(installGlobalComponents).not.toHaveBeenCalled();
+    fresh.installLaterGlobalsOn(app);
+    await def.component();
+    expect(installGlobalComponents.mock.calls).toEqual([[app]]);
+  });
+
+  it('registers the global components before a later page can render, when the app came first', async () => {
+    vi.resetModules();
+    const order: string[] = [];
+    vi.doMock('./pageLoaders', () => ({
+      pageLoaders: { 'pages/workOrder/index': () => (order.push('view'), Promise.resolve({ default: {} })) },
+      installGlobalComponents: () => order.push('globals'),
+    }));
+    const fresh = await import('./registry');
+    fresh.installLaterGlobalsOn({} as App);
+    await fresh.findPage('pages/workOrder/index')!.component();
+    expect(order).toEqual(['globals', 'view']);
   });
 
   it('keeps the landing pages off the second table', () => {

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
 import { onFirstInput } from './firstInput';
 
 export interface PageDef {
@@ -37,10 +37,24 @@ export const landingLoaders: Readonly<Record<string, Loader>> = {
 };
 
 let later: Promise<Record<string, Loader>> | undefined;
+let app: App | null = null;
+let installGlobals: ((app: App) => void) | null = null;
+
+/** the app that the other pages' global components are registered on, as soon as both are there */
+export function installLaterGlobalsOn(target: App): void {
+  app = target;
+  installGlobals?.(target);
+}
+
 /** the other pages' loaders; a failed download is asked for again next time */
 export function laterLoaders(): Promise<Record<string, Loader>> {
   later ??= import('./pageLoaders').then(
-    (m) => m.pageLoaders,
+    (m) => {
+      // before any of these pages renders: their views come only through this answer
+      installGlobals = m.installGlobalComponents;
+      if (app) m.installGlobalComponents(app);
+      return m.pageLoaders;
+    },
     (err: unknown) => {
       later = undefined;
       throw err;
