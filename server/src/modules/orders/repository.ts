@@ -37,9 +37,8 @@ export const CLOSED_STATES = ['cancelled', 'error'];
  * taps of the same customer cannot both pass the duplicate check. A hash: the number itself never
  * becomes a parameter of the lock.
  */
-function customerGoodsKey(cardNo: string, goodsId: number): string {
-  const digest = crypto.createHash('sha256').update(`order:${goodsId}:${cardNo}`).digest();
-  return digest.readBigInt64BE(0).toString();
+function customerGoodsKey(cardNo: string, goodsId: number): bigint {
+  return crypto.hash('sha256', `order:${goodsId}:${cardNo}`, 'buffer').readBigInt64BE(0);
 }
 
 /** the customer's open order of a goods item since `since`, newest first */
@@ -136,9 +135,10 @@ export interface Placement {
   hit?: LimitHit;
 }
 
+const NEW_ORDER_COLUMNS = NEW_ORDER_KEYS.map((k) => [k, orders[k].name] as const);
 const orderRow = (o: NewOrder) => {
   const row: Record<string, unknown> = {};
-  for (const k of NEW_ORDER_KEYS) row[orders[k].name] = o[k];
+  for (const [k, column] of NEW_ORDER_COLUMNS) row[column] = o[k];
   return row;
 };
 const shareRows = (shares: Shares) =>
@@ -150,8 +150,12 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * which it answers them: sorted by their customers' locks, and each limit hit counted in that order.
  */
 export function placementBatchQuery(batch: readonly Placement[], salesShard: number): { query: PlacementQuery; order: number[] } {
-  const locks = batch.map((p) => BigInt(customerGoodsKey(p.o.cardNo, p.o.goodsId)));
-  const order = batch.map((_, k) => k).sort((x, y) => ((locks[x] ?? 0n) < (locks[y] ?? 0n) ? -1 : (locks[x] ?? 0n) > (locks[y] ?? 0n) ? 1 : 0));
+  const locks = batch.map((p) => customerGoodsKey(p.o.cardNo, p.o.goodsId));
+  const order = batch.map((_, k) => k).sort((x, y) => {
+    const a = locks[x] as bigint;
+    const b = locks[y] as bigint;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
   const counted = new Map<string, { n: number; resetAt: Date }>();
   const rank = new Map<number, number>();
   let now = new Date(0);
@@ -242,7 +246,7 @@ const PLACE_ONE = 'select true as allowed, place_order($1::jsonb, $2::jsonb, $3:
 
 /** `placeOrder` in the caller's transaction, when more is to be done before the order stands */
 export async function placeOrderIn(tx: Executor, o: NewOrder, shares: Shares, since: Date, salesShard: number): Promise<Placed> {
-  const values = [JSON.stringify(orderRow(o)), JSON.stringify(shareRows(shares)), customerGoodsKey(o.cardNo, o.goodsId), since.toISOString(), CLOSED_ARRAY, salesShard];
+  const values = [JSON.stringify(orderRow(o)), JSON.stringify(shareRows(shares)), String(customerGoodsKey(o.cardNo, o.goodsId)), since.toISOString(), CLOSED_ARRAY, salesShard];
   const res = await tx.execute(statementSql(PLACE_ONE, values));
   return placedOf(o, (res as unknown as { rows: Record<string, unknown>[] }).rows[0]);
 }

@@ -51,6 +51,11 @@ export const PAY_HOLD_MS = 30 * 60_000;
  */
 export const REVIEW_HOLD_MS = 72 * 3600_000;
 
+// consecutive batches take consecutive sales rows, so that the few in flight at once never queue on
+// one row's lock; each process starts at a shard of its own
+let salesShard = crypto.randomInt(SALES_SHARDS);
+const nextSalesShard = () => (salesShard = (salesShard + 1) % SALES_SHARDS);
+
 /** the order as the storefront sends it; everything optional and text, checked here */
 const id = (text: string | undefined): number | undefined => {
   const t = (text ?? '').trim();
@@ -121,7 +126,7 @@ export class OrderService {
     const { order, shares, since, hold, prePhone } = checked;
     if (!prePhone) {
       const hit = limit && limit.store.hitOf(limit.limit, address);
-      const placed = await repo.placeOrder(db, { o: order, shares, since, hit }, () => crypto.randomInt(SALES_SHARDS));
+      const placed = await repo.placeOrder(db, { o: order, shares, since, hit }, nextSalesShard);
       if (placed === 'limited') throw refuse(TOO_FREQUENT);
       if (!placed) return refuseDuplicate(db, order, since);
       return placed.orderSn;
