@@ -11,17 +11,24 @@ import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/van
 const chunkGroups = [
   // the kit's base sheet goes with Vue, which every first screen loads: with the controls, it would
   // make every first screen load them too, since every control's style pulls it in
-  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 5 },
+  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 6 },
   // the page kit's plumbing and the form controls and dialog most pages place
   {
     name: 'kit',
     test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|field|checkbox|popup|overlay|dialog)[\\/])/,
-    priority: 4,
+    priority: 5,
+  },
+  // the app's frame, which every first screen starts with: a file of its own beside main.ts, so that
+  // loading main.ts asks for no module namespace object (and no bundler runtime with it)
+  {
+    name: 'shell',
+    test: /[\\/]src[\\/](app[\\/](registry|stack|webHistory|webPlatform|deferredDevice|protectedStore|feedbackLayer|shell|landingAddress|globalData)\.ts|app[\\/](PageHost|StackView|FeedbackLayer|AppSpinner)\.vue|App\.vue|pages[\\/]components[\\/]ownBar[\\/]OwnBar\.vue)$/,
+    priority: 3,
   },
   // what the goods page and the shop share, as one file rather than four of a few hundred bytes
   {
     name: 'storefront',
-    test: /[\\/]src[\\/](pages[\\/](components[\\/](lineIcon|sizedPicture|cTag|noData)[\\/][^\\/]+\.vue|components[\\/]goodsCard[\\/]goods\.ts|shopDetail[\\/]richText\.ts)|utils[\\/](pictures|shareLinks)\.ts)$/,
+    test: /[\\/]src[\\/](pages[\\/](components[\\/](lineIcon|sizedPicture|cTag|noData)[\\/][^\\/]+\.vue|components[\\/]goodsCard[\\/]tags\.ts|shopDetail[\\/]richText\.ts)|utils[\\/](pictures|shareLinks)\.ts)$/,
     priority: 2,
   },
   // the agent side's endpoints and helpers: a customer's storefront pages call none of them
@@ -35,7 +42,7 @@ const chunkGroups = [
   {
     name: 'common',
     test: /([\\/]src[\\/](api[\\/](request|shop|goods|common|login)|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext|firstInput))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
-    priority: 3,
+    priority: 4,
   },
 ];
 

@@ -9,10 +9,7 @@ import { getDictLabel } from '@/utils/dict';
 import { goodsShareUrl, sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 
-export interface GoodsTag {
-  label: string;
-  color: string;
-}
+export { parseTags, type GoodsTag } from './tags';
 
 /** a goods record as a card shows it */
 export interface ShownGoods extends GoodsRecord {
@@ -21,25 +18,6 @@ export interface ShownGoods extends GoodsRecord {
   timeDown: number;
   /** "Y" when the item has a take-down time */
   timingDown?: string;
-}
-
-/** the tags of `tagJson`; anything that is not a list of tags yields none */
-export function parseTags(tagJson: unknown): GoodsTag[] {
-  let list: unknown = tagJson;
-  if (typeof tagJson === 'string') {
-    if (!tagJson.trim()) return [];
-    try {
-      list = JSON.parse(tagJson) as unknown;
-    } catch (err) {
-      console.warn('tagJson is not JSON', err);
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((t): t is Record<string, unknown> => !!t && typeof t === 'object')
-    .map((t) => ({ label: String(t.label ?? ''), color: String(t.color ?? '') }))
-    .filter((t) => t.label !== '');
 }
 
 /** the commission rounded down to whole yuan, as the promotion home shows it */

@@ -4,12 +4,12 @@
  */
 import { ref, type Ref } from 'vue';
 import type { PhoneNumberRecord } from '@/api/types';
-import { emptyNumber } from './useNumberPool';
 
 export const PAGE_SIZE = 10;
 
-// kept with the page's pool, which the goods page loads before this picker
-export { emptyNumber } from './useNumberPool';
+export function emptyNumber(): PhoneNumberRecord {
+  return { prePhone: '', checkCode: '' };
+}
 
 /** the page after `page` in a batch of `length`, and whether a new batch is wanted */
 export function nextPage(page: number, length: number): { page: number; askMore: boolean } {

@@ -4,9 +4,8 @@ import type { PhoneNumberRecord } from '@/api/types';
 import { showToast } from '@/app/loading';
 import { messageOf } from '@/utils/failureText';
 
-export function emptyNumber(): PhoneNumberRecord {
-  return { prePhone: '', checkCode: '' };
-}
+// the picker's own emptyNumber() is not imported: the picker's sheet would then take it from the page's file
+const emptyNumber = (): PhoneNumberRecord => ({ prePhone: '', checkCode: '' });
 
 export interface NumberPoolOptions {
   goodsId: () => string | number;
