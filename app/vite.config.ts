@@ -28,7 +28,7 @@ const chunkGroups = [
   // what the goods page and the shop share, as one file rather than four of a few hundred bytes
   {
     name: 'storefront',
-    test: /[\\/]src[\\/](pages[\\/](components[\\/](lineIcon|sizedPicture|cTag|noData)[\\/][^\\/]+\.vue|components[\\/]goodsCard[\\/]tags\.ts|shopDetail[\\/]richText\.ts)|utils[\\/](pictures|shareLinks)\.ts)$/,
+    test: /[\\/]src[\\/](pages[\\/](components[\\/](lineIcon|sizedPicture|cTag|noData)[\\/][^\\/]+\.vue|components[\\/]goodsCard[\\/]tags\.ts)|utils[\\/](pictures|shareLinks)\.ts)$/,
     priority: 2,
   },
   // the agent side's endpoints and helpers: a customer's storefront pages call none of them

@@ -12,7 +12,6 @@ import type { OrderPayment } from './components/payDialog/useOrderPayment';
 import type { Cashier } from './components/payDialog/useCashier';
 import { useRegionPicker } from './components/regionPicker/useRegionPicker';
 import { useNumberPool } from './components/selectPhone/useNumberPool';
-import { sanitizeHtml } from './richText';
 import { queryOrShortCode } from '@/utils/shortLink';
 import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
 
@@ -198,7 +197,12 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     }
     try {
       if (opts.describeWhen && detail.value.goodsDetail?.trim()) await opts.describeWhen();
-      detailHtml.value = await sanitizeHtml(detail.value.goodsDetail);
+      if (!detail.value.goodsDetail?.trim()) detailHtml.value = '';
+      else {
+        // the sanitiser's own code and the one it calls, together: neither is on the first load
+        const [{ sanitizeHtml }] = await Promise.all([import('./richText'), import('dompurify')]);
+        detailHtml.value = await sanitizeHtml(detail.value.goodsDetail);
+      }
     } catch (e) {
       console.warn('goods detail text', messageOf(e));
       detailHtml.value = '';
