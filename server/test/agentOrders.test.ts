@@ -8,7 +8,7 @@ import { insertGoods } from '../src/modules/goods/repository.js';
 import { insertOrder, insertShares } from '../src/modules/orders/repository.js';
 import { newOrderSn } from '../src/modules/orders/service.js';
 import { LIST_MSG, parseListQuery } from '../src/modules/orders/listQuery.js';
-import { agentOrderPage, earningsByStatus } from '../src/modules/orders/agentRepository.js';
+import { agentOrderPage, earningsByStatus, LastFirstPages } from '../src/modules/orders/agentRepository.js';
 import { statementsAtOnce } from '../src/db/namedStatement.js';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -198,6 +198,19 @@ describe('an agent order list', () => {
     expect(mixed.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))).toEqual([alone[0], alone[3]]);
     const earned = await Promise.allSettled([earningsByStatus(db, bad.id), earningsByStatus(db, mid.user.id)]);
     expect(earned.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(['rejected', earnings[1]]);
+  });
+
+  it('keeps one page per list while the database answers the same texts, and no more characters than its bound', () => {
+    const kept = new LastFirstPages(5);
+    const a = kept.of('a', '1', '[]');
+    expect(kept.of('a', '1', '[]')).toBe(a);
+    const changed = [kept.of('a', '2', '[]'), kept.of('a', '2', '[ ]')];
+    expect(changed.map((p) => p === a)).toEqual([false, false]);
+    expect(changed[0]).toEqual({ rows: [], total: 2 });
+    const b = kept.of('b', '1', '[]');
+    // 3 + 2 characters fit; one more page pushes out the oldest list
+    kept.of('c', '1', '[]');
+    expect([kept.of('b', '1', '[]') === b, kept.of('a', '2', '[ ]') === changed[1]]).toEqual([true, false]);
   });
 
   it('filters by whole Shanghai days, the end day included, and by status, goods, number and name', async () => {

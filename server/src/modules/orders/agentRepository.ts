@@ -214,8 +214,8 @@ function firstPageOf(total: RawValue | undefined, page: RawValue | undefined): F
   return { rows, total: Number(total ?? 0) };
 }
 
-/** lists whose last first page is kept; the oldest goes first beyond this */
-const KEPT_FIRST_PAGES = 2_000;
+/** how much of the database's page texts is kept, in characters, over every list and page size; the oldest goes first beyond it */
+const KEPT_FIRST_PAGE_CHARS = 8_000_000;
 
 /**
  * The last first page read of each list, by the texts the database answered it with: the same
@@ -223,22 +223,37 @@ const KEPT_FIRST_PAGES = 2_000;
  * bytes) can be kept with it instead of made again. Every read still asks the database; only taking
  * the same answer apart again is saved. The objects are shared: read-only.
  */
-class LastFirstPages {
+export class LastFirstPages {
   private readonly kept = new Map<string, { total: RawValue | undefined; page: RawValue | undefined; value: FirstPage }>();
+  private chars = 0;
+
+  constructor(private readonly maxChars = KEPT_FIRST_PAGE_CHARS) {}
 
   of(id: string, total: RawValue | undefined, page: RawValue | undefined): FirstPage {
     const last = this.kept.get(id);
     if (last && last.total === total && last.page === page) return last.value;
     const value = firstPageOf(total, page);
-    if (last) this.kept.delete(id);
-    else if (this.kept.size >= KEPT_FIRST_PAGES) this.kept.delete(this.kept.keys().next().value as string);
+    if (last) this.forget(id, last.page);
     this.kept.set(id, { total, page, value });
+    this.chars += page?.length ?? 0;
+    for (const [oldest, entry] of this.kept) {
+      if (this.chars <= this.maxChars) break;
+      this.forget(oldest, entry.page);
+    }
     return value;
+  }
+
+  private forget(id: string, page: RawValue | undefined): void {
+    this.kept.delete(id);
+    this.chars -= page?.length ?? 0;
   }
 }
 
+const lastFirstPages = new WeakMap<Executor, LastFirstPages>();
+
 type ListKey = { agentId: number; direct: boolean };
 const listId = (k: ListKey) => `${k.agentId}|${k.direct}`;
+const pageId = (k: ListKey, limit: number) => `${listId(k)}|${limit}`;
 
 async function oneFirstPage(db: Executor, key: ListKey, limit: number, last: LastFirstPages): Promise<FirstPage | undefined> {
   let statement = firstPageStatements.get(limit);
@@ -247,7 +262,7 @@ async function oneFirstPage(db: Executor, key: ListKey, limit: number, last: Las
   const result = await runNamed(db, `agent_orders_first_${limit}`, statement.text, statement.params.map((p) => values[p]));
   if (!result) return undefined;
   const [total, page] = result[0] ?? [];
-  return last.of(listId(key), total, page);
+  return last.of(pageId(key, limit), total, page);
 }
 
 async function manyFirstPages(db: Executor, keys: ListKey[], limit: number, last: LastFirstPages): Promise<(FirstPage | undefined)[]> {
@@ -257,7 +272,7 @@ async function manyFirstPages(db: Executor, keys: ListKey[], limit: number, last
   const result = await runNamed(db, `agent_orders_firsts_${limit}`, text, values);
   if (!result) return keys.map(() => undefined);
   if (result.length !== keys.length) throw new Error(`${result.length} first pages for ${keys.length} lists`);
-  return result.map(([, total, page], i) => last.of(listId(keys[i]!), total, page));
+  return result.map(([, total, page], i) => last.of(pageId(keys[i]!, limit), total, page));
 }
 
 const firstPagesStatements = new Map<number, string>();
@@ -270,7 +285,8 @@ async function firstPage(db: Executor, agentId: number, direct: boolean, limit: 
   if (!bySize) firstPageReads.set(db, (bySize = new Map()));
   let reads = bySize.get(limit);
   if (!reads) {
-    const last = new LastFirstPages();
+    let last = lastFirstPages.get(db);
+    if (!last) lastFirstPages.set(db, (last = new LastFirstPages()));
     reads = new SameTurnReads(
       listId,
       (k) => oneFirstPage(db, k, limit, last),
