@@ -5,25 +5,23 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { extractVantIconFont, vantIconFont, vantStyleImports } from './build/vantStyles.ts';
 
+// A group takes in what its modules import. None may take in the bundler's dynamic-import helper,
+// which the entry (src/entry.ts) imports: the entry would then load that group (and Vue with it)
+// from index.html at once, instead of after the first screen's picture. A module that itself
+// imports on demand (richText.ts, the frame's files) therefore stays out of the groups.
+//
 // Left alone, the bundler cuts the shared code of 40 pages into dozens of files of a few hundred
 // bytes; each costs a request and compresses poorly on its own. These groups keep what nearly every
 // page needs in a few files.
 const chunkGroups = [
   // the kit's base sheet goes with Vue, which every first screen loads: with the controls, it would
   // make every first screen load them too, since every control's style pulls it in
-  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 6 },
+  { name: 'vue', test: /node_modules[\\/]((@vue[\\/][^\\/]+|vue)[\\/]|vant[\\/]es[\\/]style[\\/])/, priority: 5 },
   // the page kit's plumbing and the form controls and dialog most pages place
   {
     name: 'kit',
     test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|field|checkbox|popup|overlay|dialog)[\\/])/,
-    priority: 5,
-  },
-  // the app's frame, which every first screen starts with: a file of its own beside main.ts, so that
-  // loading main.ts asks for no module namespace object (and no bundler runtime with it)
-  {
-    name: 'shell',
-    test: /[\\/]src[\\/](app[\\/](registry|stack|webHistory|webPlatform|deferredDevice|protectedStore|feedbackLayer|shell|landingAddress|globalData)\.ts|app[\\/](PageHost|StackView|FeedbackLayer|AppSpinner)\.vue|App\.vue|pages[\\/]components[\\/]ownBar[\\/]OwnBar\.vue)$/,
-    priority: 3,
+    priority: 4,
   },
   // what the goods page and the shop share, as one file rather than four of a few hundred bytes
   {
@@ -42,7 +40,7 @@ const chunkGroups = [
   {
     name: 'common',
     test: /([\\/]src[\\/](api[\\/](request|shop|goods|common|login)|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext|firstInput))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
-    priority: 4,
+    priority: 3,
   },
 ];
 
