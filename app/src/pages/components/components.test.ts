@@ -98,15 +98,22 @@ describe('LoadMore', () => {
   });
 
   it.each([
-    ['still on screen asks for more by itself', 600, 1],
-    ['scrolled away waits for the user', 900, 0],
-  ])('a footer that a page arrived under and is %s', async (_name, top, asks) => {
-    const footer = mount(LoadMore, { props: { status: 'loading' }, attachTo: document.body });
+    ['moved down by its page and still on screen asks for more by itself', 600, 440, 1],
+    ['moved down by its page but scrolled away waits for the user', 900, 440, 0],
+    // the page did not arrive: asking again at once would fail again, and again
+    ['left where it was, its page having failed, waits for the user', 600, 0, 0],
+  ])('a footer %s', async (_name, top, grown, asks) => {
+    const footer = mount(LoadMore, { props: { status: 'loadmore' }, attachTo: document.body });
+    let offsetTop = 200;
+    Object.defineProperty(footer.element, 'offsetTop', { get: () => offsetTop, configurable: true });
     vi.spyOn(footer.element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 320, 44));
     vi.stubGlobal('innerHeight', 740);
+    await footer.setProps({ status: 'loading' });
+    offsetTop += grown;
     await footer.setProps({ status: 'loadmore' });
     expect(footer.emitted('loadmore') ?? []).toHaveLength(asks);
     // only a page arriving does it, not a reload or the first show
+    offsetTop += 440;
     await footer.setProps({ status: 'nomore' });
     await footer.setProps({ status: 'loadmore' });
     expect(footer.emitted('loadmore') ?? []).toHaveLength(asks);
