@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 import { commissionBookRows, insertGoods, sortableGoods, type GoodsInsert } from '../src/modules/goods/repository.js';
-import { goods, settleSettings, userReals, users } from '../src/db/schema/index.js';
+import { goods, goodsCollections, settleSettings, userReals, users } from '../src/db/schema/index.js';
 import { orderShares } from '../src/modules/goods/commission.js';
 import { GoodsCache } from '../src/modules/goods/cache.js';
 import { GoodsCatalogue } from '../src/modules/goods/service.js';
@@ -275,6 +275,12 @@ describe('the sort by commission', () => {
     const outside = await sortableGoods(t.app.ctx.db, filter, now, 5);
     expect(outside.length).toBe(made.length);
     expect(await t.app.ctx.db.transaction((tx) => sortableGoods(tx, filter, now, 5))).toEqual(outside);
+    // and in the collection view, whose two times are both computed columns
+    await t.app.ctx.db.insert(goodsCollections).values(made.slice(0, 3).map((g) => ({ userId: agent.user.id, goodsId: g.id })));
+    const collected = { ...filter, collectorId: agent.user.id };
+    const outsideCollected = await sortableGoods(t.app.ctx.db, collected, now, 2);
+    expect([outsideCollected.length, outsideCollected.collectedAt?.every((ms) => ms > 0)]).toEqual([3, true]);
+    expect(await t.app.ctx.db.transaction((tx) => sortableGoods(tx, collected, now, 2))).toEqual(outsideCollected);
   });
 });
 

@@ -56,7 +56,8 @@ export function statementSql(text: string, values: unknown[]): SQL {
 /**
  * The rows of a built query as arrays of values, as the driver parses them: the query builder's
  * objects cost more than the driver's whole read for a hundred thousand rows. Cast what should
- * come back as numbers (`::float8`, `::int`) so that both drivers answer the same.
+ * come back as numbers (`::float8`, `::int`) so that both drivers answer the same. Give every column
+ * a name of its own: inside a transaction the rows come as objects by column name.
  */
 export async function rowArrays(db: Executor, query: { sql: string; params: unknown[] }): Promise<unknown[][]> {
   const client = (db as unknown as { $client?: pg.Pool | PGlite }).$client;

@@ -170,8 +170,9 @@ export async function sortableGoods(db: Executor, f: GoodsFilter, now: Date, sli
     id: sql`${goods.id}::float8`,
     settleAmount: goods.settleAmount,
     goodsSales: goods.goodsSales,
-    createdAt: epochMs(goods.createdAt),
-    collectedAt: join ? epochMs(goodsCollections.createdAt) : sql`0::float8`,
+    // named: inside a transaction the rows come by column name, and both times would be "?column?"
+    createdAt: epochMs(goods.createdAt).as('created_ms'),
+    collectedAt: (join ? epochMs(goodsCollections.createdAt) : sql`0::float8`).as('collected_ms'),
   };
   const where = conditions(f, now);
   const slices: unknown[][][] = [];
