@@ -8,4 +8,3 @@ export function landingAddress(hashRoute: string, search: string): string {
   const code = new URLSearchParams(search).get('s');
   return code ? `/pages/sc?data=${encodeURIComponent(code)}` : '';
 }
-

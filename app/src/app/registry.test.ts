@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from 'vue';
+import { onFirstInput } from './firstInput';
 import { pageLoaders } from './pageLoaders';
 import { ENTRY_PAGE, findPage, landingLoaders, opensStorefront, pages } from './registry';
 
 // a customer's pages, which links from outside open, and the agent's entry
 const LANDING_PAGES = ['pages/home/myshop/index', 'pages/shopDetail/index', 'pages/shopDetail/shopOrderSuccess', 'pages/shopDetail/details', 'pages/sc', ENTRY_PAGE];
-import { onFirstInput } from './firstInput';
 
 describe('page table', () => {
   it('gives every page exactly one view loader, the landing pages from the table itself', () => {

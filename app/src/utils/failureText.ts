@@ -13,5 +13,5 @@ export function messageOf(e: unknown): string {
   return String(e);
 }
 
-/** a call or a part of the page that did not arrive */
+/** a call that did not reach the server or whose answer did not arrive */
 export const NETWORK_FAILED = '网络异常，请稍后重试';

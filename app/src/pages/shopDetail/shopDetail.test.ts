@@ -10,7 +10,6 @@ import { claimProblem, useShopDetailPage, type OrderForm } from './useShopDetail
 import { useShopOrderSuccessPage } from './useShopOrderSuccessPage';
 import { useDetailsPage } from './useDetailsPage';
 
-
 const OK = (data?: unknown, msg = '') => ({ code: 200, msg, data });
 const DETAIL = '/share/mobile/goodsDetail/17';
 const POOL = '/share/mobile/selectPhoneNumber';

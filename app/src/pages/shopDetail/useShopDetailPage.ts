@@ -18,7 +18,6 @@ import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
 export const NOTICE_HIGHLIGHT = '涉嫌诈骗等违法犯罪行为等号码，实名登记机主需承担法律责任。';
-export { NETWORK_FAILED };
 /** a part of the page that comes on first use did not arrive */
 export const PART_FAILED = '网络异常，请稍后再试';
 export const CONFIRM_DELAY_MS = 1000;

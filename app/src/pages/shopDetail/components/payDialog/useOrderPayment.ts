@@ -7,7 +7,6 @@ import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
 import { keptPayerNonce, payScene } from '@/utils/payScene';
 
 export const PAY_INFO_FAILED = '获取支付信息失败，请稍后重试';
-export { NETWORK_FAILED };
 
 function yuanText(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
