@@ -114,6 +114,20 @@ describe('the order tab', () => {
     expect(p.shopList.value).toHaveLength(5);
   });
 
+  it.each([
+    ['refused', { code: 500, msg: '系统繁忙' }],
+    ['lost on the way', { networkError: true as const }],
+  ])('asks for a next page that was %s again instead of skipping it', async (_name, failure) => {
+    const p = await shownPage();
+    h.server.on('GET', LIST, failure);
+    await p.onReachBottom();
+    vi.advanceTimersByTime(1000);
+    serveOrders(12);
+    await p.onReachBottom();
+    expect(listCalls().map((c) => c.query.pageNum)).toEqual(['1', '2', '2']);
+    expect(p.shopList.value.map((o) => o.orderSn)).toEqual(['SN1', 'SN2', 'SN3', 'SN4', 'SN5', 'SN6', 'SN7', 'SN8', 'SN9', 'SN10']);
+  });
+
   it('masks names and phones, hides the settlement tag before activation and reads "月返" as "次月返"', () => {
     expect([maskedName('欧阳娜'), maskedName('李娜'), maskedName(''), maskedPhone('13912345678'), maskedPhone('1234567')]).toEqual(['欧*娜', '李娜', '', '139****5678', '1234567']);
     expect(['under_review', 'shipped', 'error', 'activated', 'cancelled'].map((orderStatus) => showsSettleTag({ orderStatus }))).toEqual([false, false, false, true, true]);

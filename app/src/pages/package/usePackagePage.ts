@@ -129,11 +129,15 @@ export function usePackagePage() {
 
   /** one page of orders: appended, or replacing the list */
   async function getGoodsData(append: boolean, f: OrderForm): Promise<void> {
+    // a next page that does not arrive is asked for again, not skipped
+    const pageBefore = form.value.pageNum;
+    let arrived = false;
     form.value = f;
     loading.value = true;
     show('加载中...');
     try {
       const res = await getOrderList(listQuery(f));
+      arrived = res.code === 200;
       if (res.code === 200) {
         total.value = Number(res.total ?? 0);
         const rows = withDerived(Array.isArray(res.rows) ? res.rows : [], dictList.value);
@@ -144,6 +148,7 @@ export function usePackagePage() {
     } catch (e) {
       console.warn('order list', messageOf(e));
     } finally {
+      if (append && !arrived) form.value.pageNum = pageBefore;
       loading.value = false;
       hide();
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { flush, installHarness, type Harness } from '../../../test/harness';
+import { flush, installHarness, type Harness, type RecordedRequest } from '../../../test/harness';
 import { cleanDigits } from './commission';
 import { useCommissionDialog } from './commissionDialog/useCommissionDialog';
 import { useRecordsPage } from './useRecordsPage';
@@ -315,5 +315,23 @@ describe('exclusive commission', () => {
     expect([p.shopList.value.map((r) => r.id), p.status.value]).toEqual([[1, 2], 'loading']);
     vi.advanceTimersByTime(1000);
     expect(p.status.value).toBe('loadmore');
+  });
+
+  it('asks again for a next page that did not arrive instead of skipping it', async () => {
+    vi.useFakeTimers();
+    h.server.on('GET', '/share/settle/getAgentSettle/7', { code: 200, msg: '' });
+    const byPage = (req: RecordedRequest) => ({ code: 200, msg: '', rows: [{ id: Number(req.query.pageNum), settleAmount: 10 }], total: 3 });
+    h.server.on('GET', '/share/mobile/goodsList', byPage);
+    const p = run(() => useExclusiveCommissionPage());
+    p.onLoad({ id: '7' });
+    await p.onShow();
+    await flush();
+    h.server.on('GET', '/share/mobile/goodsList', { networkError: true });
+    await p.onReachBottom();
+    vi.advanceTimersByTime(1000);
+    h.server.on('GET', '/share/mobile/goodsList', byPage);
+    await p.onReachBottom();
+    expect(h.server.callsTo('GET', '/share/mobile/goodsList').map((c) => c.query.pageNum)).toEqual(['1', '2', '2']);
+    expect(p.shopList.value.map((r) => r.id)).toEqual([1, 2]);
   });
 });

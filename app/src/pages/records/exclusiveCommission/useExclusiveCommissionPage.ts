@@ -72,6 +72,8 @@ export function useExclusiveCommissionPage() {
   }
 
   async function getGoodsData(append: boolean, query: GoodsForm): Promise<void> {
+    // a next page that does not arrive is asked for again, not skipped
+    const pageBefore = form.pageNum;
     Object.assign(form, query);
     showLoading('加载中...');
     try {
@@ -79,6 +81,7 @@ export function useExclusiveCommissionPage() {
       hide();
       if (res.code !== 200) {
         showToast(res.msg || GOODS_FAILED);
+        if (append) form.pageNum = pageBefore;
         return;
       }
       total.value = res.total ?? 0;
@@ -88,6 +91,7 @@ export function useExclusiveCommissionPage() {
     } catch (err) {
       hide();
       console.warn('exclusive goods', messageOf(err));
+      if (append) form.pageNum = pageBefore;
     }
   }
 

@@ -55,6 +55,8 @@ export function useViewOrderPage() {
   }
 
   async function getGoodsData(append: boolean, query: ViewOrderForm): Promise<void> {
+    // a next page that does not arrive is asked for again, not skipped
+    const pageBefore = form.pageNum;
     Object.assign(form, query);
     showLoading('加载中...');
     try {
@@ -63,6 +65,7 @@ export function useViewOrderPage() {
       hide();
       if (res.code !== 200) {
         showToast(res.msg || GOODS_FAILED);
+        if (append) form.pageNum = pageBefore;
         return;
       }
       total.value = res.total ?? 0;
@@ -72,6 +75,7 @@ export function useViewOrderPage() {
     } catch (err) {
       hide();
       console.warn('agent orders', messageOf(err));
+      if (append) form.pageNum = pageBefore;
     }
   }
 
