@@ -37,6 +37,14 @@ test('the demo agent follows both order kinds, filters, edits a remark, exports 
 
   // by status: every card then carries it
   await tab.getByRole('button', { name: '全部状态' }).click();
+  // whatever can be tapped in the sheet is a control with a name, not a bare mark
+  const unnamed = await page.locator('.van-action-sheet').evaluate((sheet) =>
+    [...sheet.querySelectorAll('*')]
+      .filter((el) => el.checkVisibility() && getComputedStyle(el).cursor === 'pointer' && !el.closest('button'))
+      .filter((el) => !(el.getAttribute('role') === 'button' && (el.getAttribute('aria-label') || el.textContent?.trim())))
+      .map((el) => el.className),
+  );
+  expect(unnamed).toEqual([]);
   await page.locator('.van-action-sheet').getByText('已激活', { exact: true }).click();
   await expect(tab.getByRole('button', { name: '已激活' })).toBeVisible();
   await expect(cards.first().getByText('已激活', { exact: true })).toBeVisible();

@@ -44,6 +44,8 @@ test('the demo agent files a work order with two pictures, reads the operator\'s
   await page.goto('/#/pages/user/index');
   const centreEntry = onPage(page, 'pages/user/index').getByRole('button', { name: '财务工单' });
   await expect(centreEntry.locator('.uc__dot')).toBeVisible();
+  // a screen reader hears the entry's name once, with the dot
+  await expect(onPage(page, 'pages/user/index').getByRole('button', { name: '财务工单，有新消息', exact: true })).toBeVisible();
   await centreEntry.click();
   // opening an answer clears the dot once no answer is left unread (the demo data holds one more)
   const again = onPage(page, 'pages/workOrder/index');
