@@ -129,7 +129,7 @@ test('"记住密码" fills the form after a log-out without a readable password;
   await expectOnHome(page);
 });
 
-test('someone who never logged in opening an agent page logs in without an expired-login message and lands on that page', async ({ page }) => {
+test('someone who never logged in opening an agent page is taken to the login page without an expired-login message, and can log in', async ({ page }) => {
   // every text the toast area ever shows, however briefly
   await page.addInitScript(() => {
     const seen: string[] = ((window as unknown as { seenToasts: string[] }).seenToasts = []);
@@ -138,10 +138,9 @@ test('someone who never logged in opening an agent page logs in without an expir
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await page.goto('/#/pages/user/incomeList/index');
-  await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=/);
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/);
   await loginByPassword(page, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-  await expect(page).toHaveURL(/#\/pages\/user\/incomeList\/index$/);
-  await expect(page.getByText('佣金收入').first()).toBeVisible();
+  await expectOnHome(page);
   expect((await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).filter((t) => t.includes('登录已过期'))).toEqual([]);
 });
 

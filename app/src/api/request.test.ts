@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE_URL } from '@/utils/config';
 import { flush, installHarness } from '../../test/harness';
-import { parseQuery, splitUrl } from '@/app/stack';
-import { loginTarget } from '@/pages/login/useLoginPage';
 import { request, RequestError } from './request';
 
 afterEach(() => {
@@ -134,20 +132,12 @@ describe('request: expired login', () => {
     expect(platform.toasts).toHaveLength(1);
   });
 
-  it('a call made without any login opens the login page leading back to that page, and tells of no expired login', async () => {
+  it('a call made without any login opens the login page without telling of an expired login, and ends the page\'s loading indicator', async () => {
     const { server, platform } = installHarness();
-    platform.setCurrent('/pages/records/viewOrder/index?userId=7&userName=张三');
     server.on('GET', '/x', { status: 401, body: {} });
     platform.feedback.showLoading('加载中...');
     const out = await settle(request({ url: '/x' }));
-    const restart = platform.navigations[0];
-    expect(restart?.op).toBe('restart');
-    // read as the login page reads it: the query of its address, then its login target
-    const { path, search } = splitUrl(restart?.url ?? '');
-    expect(path).toBe('pages/login/index');
-    const back = loginTarget(parseQuery(search).redirect);
-    expect(back).toEqual({ url: '/pages/records/viewOrder/index?userId=7&userName=%E5%BC%A0%E4%B8%89', tab: false });
-    expect(parseQuery(splitUrl(back.url).search)).toEqual({ userId: '7', userName: '张三' });
+    expect(platform.navigations).toEqual([{ op: 'restart', url: '/pages/login/index' }]);
     await flush();
     // no toast takes the place of the page's loading indicator, which would block the login page
     expect([platform.toasts, platform.loadingVisible]).toEqual([[], false]);

@@ -69,19 +69,12 @@ let expiring: Promise<void> | null = null;
 
 /**
  * `hadToken` false: the call went without a login (a customer who never logged in opening an
- * agent's page), so nothing expired: the login page opens without the toast, and leads back to
- * that page once the login succeeds.
+ * agent's page), so nothing expired and no toast says so.
  */
 function expireLogin(hadToken: boolean): void {
   removeToken();
   if (expiring) return;
   const p = platform();
-  const here = hadToken ? null : p.nav.current();
-  // the login page percent-decodes the target once more after reading its query
-  const target =
-    here && `/${here.path}` !== LOGIN_PAGE
-      ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(encodeURIComponent(withQuery(`/${here.path}`, here.query)))}`
-      : LOGIN_PAGE;
   // the toast takes the place of a loading indicator the refused call's page showed; without it the
   // indicator must go, or it would block the login page for good
   const toast = (): void => {
@@ -89,7 +82,7 @@ function expireLogin(hadToken: boolean): void {
     else p.feedback.hideLoading();
   };
   expiring = p.nav
-    .restart(target)
+    .restart(LOGIN_PAGE)
     .then(toast, (err: unknown) => {
       // the login page may still have opened; the user must learn why they are there
       console.error('restart at the login page failed', err);
