@@ -9,9 +9,12 @@ interface FirstScreenWindow {
 const firstScreen = (window as FirstScreenWindow).__vuruvidFirstScreen;
 
 Promise.resolve(firstScreen)
-  .then(() => import('./main'))
+  .then(async () => {
+    const { boot } = await import('./main');
+    await boot();
+  })
   .catch((err: unknown) => {
-    // the app's own files did not arrive: say so instead of leaving the first screen up for good
+    // the app's own files did not arrive, or it failed to start: say so instead of leaving the first screen up for good
     console.error('start-up', err);
     document.getElementById('shell')?.remove();
     const el = document.getElementById('app');

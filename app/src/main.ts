@@ -10,10 +10,10 @@ import { openProtectedStore } from '@/app/protectedStore';
 import { createPageStack } from '@/app/stack';
 import { createWebHistory } from '@/app/webHistory';
 import { createWebPlatform } from '@/app/webPlatform';
-import { removeShell } from '@/app/shell';
 import { messageOf } from '@/utils/failureText';
 
-async function boot(): Promise<void> {
+/** starts the app; the entry imports it by name, which needs no module namespace object (nor the bundler's runtime that makes one) */
+export async function boot(): Promise<void> {
   // the address's view downloads alongside the start-up instead of after it; the page host takes it from the module cache
   const first = landingAddress(window.location.hash.replace(/^#/, ''), window.location.search);
   findPage(first)
@@ -39,10 +39,3 @@ async function boot(): Promise<void> {
   // a page whose view fails to arrive shows its own retry; start-up itself has succeeded
   stack.start(landingAddress(history.initialAddress(), window.location.search)).catch((err: unknown) => console.error('first page', err));
 }
-
-boot().catch((err: unknown) => {
-  console.error('start-up', err);
-  removeShell();
-  const el = document.getElementById('app');
-  if (el) el.textContent = '启动失败，请刷新页面重试';
-});
