@@ -28,8 +28,9 @@ export type RequestFailure = 'http' | 'network' | 'timeout' | 'invalid';
  * so callers fall back to their own text.
  */
 export class RequestError extends Error {
-  readonly kind: RequestFailure;
-  readonly status?: number;
+  // declared, not defined: a defined field would bring the compiler's property helpers onto every first load
+  declare readonly kind: RequestFailure;
+  declare readonly status?: number;
   constructor(kind: RequestFailure, message: string, status?: number, cause?: unknown) {
     super(message, cause === undefined ? undefined : { cause });
     this.name = 'RequestError';
