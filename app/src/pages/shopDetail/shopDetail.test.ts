@@ -6,7 +6,8 @@ import { USER_INFO_KEY, TOKEN_KEY } from '@/utils/session';
 import { PAID_OK, setPayEnvironment } from '@/utils/pay';
 import { createNumberPicker, emptyNumber, nextPage } from './components/selectPhone/picker';
 import { regionColumns, turnColumn, type RegionSource } from './region';
-import { claimProblem, useShopDetailPage, type OrderForm } from './useShopDetailPage';
+import { claimProblem } from './claimOrder';
+import { useShopDetailPage, type OrderForm } from './useShopDetailPage';
 import { useShopOrderSuccessPage } from './useShopOrderSuccessPage';
 import { useDetailsPage } from './useDetailsPage';
 
@@ -389,6 +390,31 @@ describe('paid goods', () => {
     expect(h.server.callsTo('POST', ORDER)).toHaveLength(1);
   });
 
+  it('fetches the claim\'s checks at the first touch; a tap asks again for a download that failed, and says so when that fails too', async () => {
+    let asked = 0;
+    h.server.on('POST', ORDER, OK('SN9'));
+    h.server.on('GET', DETAIL, OK({ ...GOODS, ifSelectNumber: 'N' }));
+    const p = scope.run(() =>
+      useShopDetailPage({
+        claimCode: () => (++asked <= 2 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : import('./claimOrder')),
+      }),
+    )!;
+    await p.onLoad({ id: '17', urlId: '42' });
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(asked).toBe(1);
+    await flush();
+    await p.confirmRegion(['云南省', '丽江市', '古城区']);
+    fill(p);
+    await p.claim();
+    expect([lastToast()?.title, p.claiming.value, h.platform.loadingVisible]).toEqual(['网络异常，请稍后再试', false, false]);
+    expect(h.server.callsTo('POST', ORDER)).toHaveLength(0);
+
+    await p.claim();
+    expect(asked).toBe(3);
+    expect(h.server.callsTo('POST', ORDER)).toHaveLength(1);
+    expect(lastToast()).toMatchObject({ title: '提交成功', icon: 'success' });
+  });
+
   it('a cashier left unpaid turns "立即领取" into paying the same order again', async () => {
     h.server.on('POST', ORDER, OK('PAY002'));
     h.server.on('GET', '/share/mobile/order/payInfo', { code: 500, msg: '支付通道维护中' });
@@ -425,6 +451,8 @@ describe('claiming', () => {
     fill(p);
     const taps = [p.claim(), p.claim(), p.claim()];
     expect(p.claiming.value).toBe(true);
+    // the first tap waits for the claim's checks, which no touch has fetched here
+    await vi.waitFor(() => expect(h.server.callsTo('POST', ORDER)).toHaveLength(1));
     answer(undefined);
     await Promise.all(taps);
     await p.claim();

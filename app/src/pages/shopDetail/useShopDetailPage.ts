@@ -1,19 +1,19 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import { goodsDetail, insertOrder } from '@/api/shop';
-import type { GoodsRecord, PhoneNumberRecord } from '@/api/types';
+import type { GoodsRecord } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { parseTags } from '@/pages/components/goodsCard/tags';
 import { goodsShareUrl, sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 import { getToken, getUserInfo } from '@/utils/session';
-import { validTel } from '@/utils/index';
 import type { OrderPayment } from './components/payDialog/useOrderPayment';
 import type { Cashier } from './components/payDialog/useCashier';
 import { useRegionPicker } from './components/regionPicker/useRegionPicker';
 import { useNumberPool } from './components/selectPhone/useNumberPool';
 import { queryOrShortCode } from '@/utils/shortLink';
 import { messageOf, NETWORK_FAILED } from '@/utils/failureText';
+import { onFirstInput } from '@/app/firstInput';
 
 export const NOTICE_TEXT =
   '公安部提示：请勿将已登记您本人身份证信息的号卡用于诈骗等不合法行为，请勿将号卡进行转卖、租借他人使用，请及时挂失、注销已丢失号卡，保护个人信息安全。';
@@ -22,8 +22,6 @@ export const NOTICE_HIGHLIGHT = '涉嫌诈骗等违法犯罪行为等号码，�
 export const PART_FAILED = '网络异常，请稍后再试';
 export const CONFIRM_DELAY_MS = 1000;
 export const NO_REFERRER = '推广人不存在，请通过推广链接重新进入';
-/** the server's refusals after which the chosen number is gone: another batch is wanted */
-export const NUMBER_LOST = ['该号码已被他人选走，请重新选号', '所选号码无效，请重新选号', '选号已超时，请重新选号'];
 
 export interface OrderForm {
   userId: string;
@@ -60,28 +58,15 @@ function newForm(): OrderForm {
   };
 }
 
-const blank = (s: string | undefined): boolean => !s || !s.trim();
-
-/** the first failing check of "立即领取", in the order the customer meets them; null when all pass */
-export function claimProblem(f: OrderForm, agree: boolean, selectsNumber: boolean, chosen: PhoneNumberRecord): string | null {
-  if (!agree) return '请同意《用户协议》和《隐私政策》';
-  if (blank(f.cardName)) return '请输入身份证上的姓名';
-  if (blank(f.cardNo)) return '请输入身份证上的身份证号';
-  if (blank(f.receiverPhone)) return '请输入收货的联系电话';
-  if (f.addressArray.length !== 3) return '请选择收货的省市区县';
-  if (blank(f.receiverAddress)) return '请输入详细地址';
-  if (!validTel(f.receiverPhone.trim())) return '请输入正确的联系电话';
-  if (selectsNumber && !chosen.prePhone) return '请选择开卡号码';
-  return null;
-}
-
-
+type ClaimCode = typeof import('./claimOrder');
 
 export interface ShopDetailOptions {
   /** ends when the goods text below the form is wanted; until then its sanitiser is not fetched */
   describeWhen?: () => Promise<void>;
   /** the payment code and the cashier's view, fetched on the first order to pay */
   cashierCode?: () => Promise<typeof import('./components/payDialog/useOrderPayment')>;
+  /** the claim's checks and its order request, fetched at the first touch or key */
+  claimCode?: () => Promise<ClaimCode>;
 }
 
 function cashierCode(): Promise<typeof import('./components/payDialog/useOrderPayment')> {
@@ -161,6 +146,25 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     await made.pay(orderSn);
   }
 
+  let claimCode: Promise<ClaimCode> | null = null;
+  /** the claim's code once it is in: a tap then checks and sends at once */
+  let claimRules: ClaimCode | null = null;
+  function loadClaimCode(): Promise<ClaimCode> {
+    claimCode ??= (opts.claimCode ?? (() => import('./claimOrder')))().then(
+      (m) => {
+        claimRules = m;
+        return m;
+      },
+      (err: unknown) => {
+        claimCode = null;
+        throw err;
+      },
+    );
+    return claimCode;
+  }
+  // the touch that leads to "立即领取" comes before its click: the checks are usually in by then
+  if (typeof window !== 'undefined') onFirstInput(window, () => void loadClaimCode().catch((e: unknown) => console.warn('claim code', messageOf(e))));
+
   onScopeDispose(() => {
     if (timer) clearTimeout(timer);
     timer = null;
@@ -220,25 +224,6 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     agree.value = !agree.value;
   }
 
-  function orderBody(): Record<string, unknown> {
-    const [province = '', city = '', county = ''] = form.addressArray;
-    const body: Record<string, unknown> = {
-      ...form,
-      addressArray: [...form.addressArray],
-      cardName: form.cardName.trim(),
-      cardNo: form.cardNo.trim(),
-      receiverPhone: form.receiverPhone.trim(),
-      province,
-      city,
-      county,
-    };
-    if (selectCard.value.prePhone) {
-      body.prePhone = selectCard.value.prePhone;
-      body.checkCode = selectCard.value.checkCode;
-    }
-    return body;
-  }
-
   function openConfirmation(orderSn: string): void {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
@@ -267,21 +252,33 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
       return;
     }
     if (placed) return;
-    const problem = claimProblem(form, agree.value, selectsNumber.value, selectCard.value);
-    if (problem) {
-      showToast(problem);
-      return;
-    }
     submitting = true;
     claiming.value = true;
+    let code = claimRules;
+    if (!code) {
+      // a tap quicker than the download waits for it under the loading indicator
+      show();
+      code = await loadClaimCode().catch((e: unknown) => {
+        console.warn('claim code', messageOf(e));
+        return null;
+      });
+      hide();
+    }
+    const problem = code ? code.claimProblem(form, agree.value, selectsNumber.value, selectCard.value) : PART_FAILED;
+    if (!code || problem) {
+      showToast(problem ?? PART_FAILED);
+      submitting = false;
+      claiming.value = false;
+      return;
+    }
     // the cashier's code downloads beside the order rather than after it
     if (detail.value.isPay === 'Y') loadPayment().catch((e: unknown) => console.warn('payment code', messageOf(e)));
     show('正在提交...');
     try {
-      const res = await insertOrder(orderBody());
+      const res = await insertOrder(code.orderBody(form, selectCard.value));
       hide();
       if (res.code !== 200) {
-        await refused(res.msg, res.data);
+        await refused(code, res.msg, res.data);
         return;
       }
       placed = true;
@@ -302,10 +299,10 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
     }
   }
 
-  async function refused(msg: string, data: unknown): Promise<void> {
+  async function refused(code: ClaimCode, msg: string, data: unknown): Promise<void> {
     showToast({ title: msg || '提交失败', icon: 'error' });
     // the customer left the cashier of this order before: pay it now instead of a dead end
-    const resumable = data && typeof data === 'object' && 'orderSn' in data ? String((data as { orderSn: unknown }).orderSn ?? '') : '';
+    const resumable = code.resumableOrder(data);
     if (resumable) {
       placed = true;
       unpaidOrder.value = resumable;
@@ -313,7 +310,7 @@ export function useShopDetailPage(opts: ShopDetailOptions = {}) {
       return;
     }
     // another customer was quicker: that number is gone, offer a fresh batch
-    if (NUMBER_LOST.includes(msg) && selectsNumber.value) await loadPool();
+    if (code.NUMBER_LOST.includes(msg) && selectsNumber.value) await loadPool();
   }
 
   async function share(): Promise<void> {
