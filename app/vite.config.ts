@@ -66,6 +66,10 @@ export default defineConfig({
   // tab icons and the like are files of their own: inlined they would weigh on every page's first load
   build: {
     target: 'es2020',
+    // no polyfill: index.html holds no modulepreload link for it to act on, and without it the preload
+    // helper asks for the dynamic imports' files with rel=preload where a browser lacks modulepreload
+    // (Safari before 17, inside the es2020 target), instead of with a link that browser would ignore
+    modulePreload: { polyfill: false },
     cssCodeSplit: true,
     sourcemap: false,
     assetsInlineLimit: 512,
