@@ -35,11 +35,18 @@ const chunkGroups = [
     test: /[\\/]src[\\/](api[\\/](account|notice|order|payout|settle|user|workOrder|upload)|utils[\\/]agentHelpers)\.ts$/,
     priority: 1,
   },
+  // the dictionaries and the login endpoints they are fetched through: the shop and the agent's screens
+  // call them, the goods page only from its cashier; one file rather than two
+  {
+    name: 'dictionaries',
+    test: /[\\/]src[\\/](api[\\/]login|utils[\\/]dict)\.ts$/,
+    priority: 2,
+  },
   // requests, the session, and the frame's helpers every page calls (with the compiler's component
   // helper and the empty-list picture's address, which would otherwise come as two files of their own)
   {
     name: 'common',
-    test: /([\\/]src[\\/](api[\\/](request|shop|goods|common|login)|utils[\\/](session|index|dict|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext|firstInput))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
+    test: /([\\/]src[\\/](api[\\/](request|shop|goods|common)|utils[\\/](session|index|shortLink|colors|config)|app[\\/](loading|lifecycle|platform|pageContext|firstInput))\.ts)$|@oxc-project\+runtime@|plugin-vue:export-helper|[\\/]static[\\/]noData\.png$/,
     priority: 3,
   },
 ];
