@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, installHarness } from '../../test/harness';
-import { decodeBase64, encodeBase64, getCurrentEnv, maskMiddle, parseQueryString, validTel } from './index';
+import { encodeBase64, getCurrentEnv, parseQueryString } from './index';
+import { decodeBase64, maskMiddle, validTel } from './textHelpers';
 import { clearEmptyKey, encodeURLParam, formatTimestampToYearMonth, replaceUrlParams } from './agentHelpers';
 
 describe('maskMiddle', () => {

@@ -3,7 +3,7 @@ import { getOrderByReceiverPhone } from '@/api/order';
 import type { OrderRow } from '@/api/types';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { validTel } from '@/utils/index';
+import { validTel } from '@/utils/textHelpers';
 import { messageOf } from '@/utils/failureText';
 import { copyText } from './copyText';
 

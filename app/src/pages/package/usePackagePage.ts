@@ -11,7 +11,7 @@ import { messageOf } from '@/utils/failureText';
 import { useLoadMoreFooter } from '@/pages/components/loadMore/useLoadMoreFooter';
 import { tagColor } from '@/utils/colors';
 import { getDict, getDictColor, getDictLabel, type DictMap } from '@/utils/dict';
-import { maskMiddle } from '@/utils/index';
+import { maskMiddle } from '@/utils/textHelpers';
 import { clearEmptyKey } from '@/utils/agentHelpers';
 import { defaultOrderQuery, type OrderQuery } from '@/utils/orderQuery';
 import { getUserInfo } from '@/utils/session';

@@ -5,7 +5,7 @@ import { platform } from '@/app/platform';
 import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import { failureText, messageOf } from '@/utils/failureText';
 import { accountTypeOf, type AccountType } from '@/utils/receivingAccounts';
-import { maskMiddle } from '@/utils/index';
+import { maskMiddle } from '@/utils/textHelpers';
 import { getUserInfo } from '@/utils/session';
 import { ACCOUNT_FIELDS, offeredTypes, type AccountField } from './accountForm';
 

@@ -1,4 +1,4 @@
-import { maskMiddle } from '@/utils/index';
+import { maskMiddle } from '@/utils/textHelpers';
 
 /** an 11-digit number as its first three digits, "****" and its last four; any other text unchanged */
 export function maskPhone(phone: string | undefined): string {

@@ -3,7 +3,7 @@
  * the page fetches this at the customer's first touch or key, and the claim waits for it if need be.
  */
 import type { PhoneNumberRecord } from '@/api/types';
-import { validTel } from '@/utils/index';
+import { validTel } from '@/utils/textHelpers';
 import type { OrderForm } from './useShopDetailPage';
 
 /** the server's refusals after which the chosen number is gone: another batch is wanted */

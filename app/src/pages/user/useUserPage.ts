@@ -7,7 +7,7 @@ import { globalData } from '@/app/globalData';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { GUIDE_URL, STOREFRONT_BASE } from '@/utils/config';
-import { maskMiddle } from '@/utils/index';
+import { maskMiddle } from '@/utils/textHelpers';
 import { getUserInfo } from '@/utils/session';
 import { isTokenValid } from '@/utils/sessionLoad';
 import { messageOf } from '@/utils/failureText';

@@ -2,7 +2,7 @@ import { computed, onScopeDispose, ref, watch } from 'vue';
 import type { ComputedRef, Ref } from 'vue';
 import { apiGetCommonCaptcha } from '@/api/login';
 import { hide, show, showToast } from '@/app/loading';
-import { validTel } from '@/utils/index';
+import { validTel } from '@/utils/textHelpers';
 import { rememberSentCode, sentCodeOf } from '@/utils/smsCodes';
 import { failureText } from '@/utils/failureText';
 

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { insertCooperate } from '@/api/common';
 import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { validTel } from '@/utils';
+import { validTel } from '@/utils/textHelpers';
 import { getConfigKeyList } from '@/utils/sessionLoad';
 
 export const IMG_KEY = 'about.cooperation.img';

@@ -5,7 +5,7 @@ import { hide, show, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { useCodeControl } from '@/pages/components/codeField/useCodeControl';
 import { messageOf } from '@/utils/failureText';
-import { maskMiddle } from '@/utils/index';
+import { maskMiddle } from '@/utils/textHelpers';
 import { accountTypeOf, useSignFlage } from '@/utils/receivingAccounts';
 import { getUserInfo } from '@/utils/session';
 

@@ -6,7 +6,7 @@ import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { useLogout } from '@/pages/components/logout/useLogout';
 import { STOREFRONT_BASE } from '@/utils/config';
-import { maskMiddle } from '@/utils/index';
+import { maskMiddle } from '@/utils/textHelpers';
 import { isTokenValid } from '@/utils/sessionLoad';
 import { failureText, messageOf } from '@/utils/failureText';
 
