@@ -100,7 +100,7 @@ describe('region picker', () => {
 describe('number pool', () => {
   it('loads for the confirmed region; another region clears the chosen number and claiming then asks for one', async () => {
     const p = await loaded();
-    p.openSelectCard();
+    await p.openSelectCard();
     expect(lastToast()?.title).toBe('请先选择城市');
     await p.openRegion();
     await p.confirmRegion(['云南省', '丽江市', '古城区']);

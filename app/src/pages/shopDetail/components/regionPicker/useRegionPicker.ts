@@ -27,7 +27,8 @@ export function useRegionPicker(opts: RegionPickerOptions) {
   let stop: StopAreas = { stopProvinces: [], stopCity: [], stopCounty: [] };
 
   async function regionSource(): Promise<RegionSource> {
-    code ??= await import('../../region');
+    // the sheet's own view too: the page mounts it only once shown, and a view that never came kept the picker shut without a word
+    [code] = await Promise.all([code ?? import('../../region'), import('./RegionPicker.vue')]);
     regions ??= await code.loadRegions();
     return regions;
   }

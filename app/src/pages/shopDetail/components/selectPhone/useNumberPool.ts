@@ -41,9 +41,17 @@ export function useNumberPool(opts: NumberPoolOptions) {
     }
   }
 
-  function openSelectCard(): void {
+  async function openSelectCard(): Promise<void> {
     if (opts.region().length !== 3) {
       showToast('请先选择城市');
+      return;
+    }
+    try {
+      // the page mounts the sheet only once shown: a view that never came kept it shut without a word
+      await import('./SelectPhone.vue');
+    } catch (e) {
+      console.warn('number picker', messageOf(e));
+      showToast('网络异常，请稍后再试');
       return;
     }
     showSelectCardDialog.value = true;
