@@ -1,10 +1,12 @@
 /**
  * Build settings, from VITE_* variables at build time. Defaults fit `npm start`
- * (the app served by the server itself). No secret gets a built-in value.
+ * (the app served by the server itself). No secret gets a built-in value. The addresses
+ * of outside pages that only the agent's screens and the login page open are in outsideLinks.ts.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+export const env = import.meta.env as Record<string, string | undefined>;
 
-function origin(): string {
+/** this page's own origin, or the server's address under `npm start` where there is none */
+export function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
 }
 
@@ -16,25 +18,6 @@ function withSlash(u: string): string {
 export const BASE_URL: string = env.VITE_BASE_URL || `${origin()}/api`;
 /** web storefront base that share links point into, ending in "/" (links are BASE + "#/pages/...") */
 export const STOREFRONT_BASE: string = withSlash(env.VITE_STOREFRONT_BASE || `${origin()}/`);
-/** the operating-guide document; by default the guide the server itself serves */
-export const GUIDE_URL: string = env.VITE_GUIDE_URL || `${origin()}/media/docs/getting-started.html`;
-/** the customer-service chat page and its token */
-export const KF_CHAT_URL: string = env.VITE_KF_CHAT_URL || '';
-export const KF_CHAT_SIGN: string = env.VITE_KF_CHAT_SIGN || '';
-/** carriers' order-query and order-cancel pages, the national card-count query */
-export const CARRIER_ORDER_QUERY_URL: string = env.VITE_CARRIER_ORDER_QUERY_URL || '';
-export const CARRIER_ORDER_CANCEL_URL: string = env.VITE_CARRIER_ORDER_CANCEL_URL || '';
-export const CARD_COUNT_QUERY_URL: string = env.VITE_CARD_COUNT_QUERY_URL || '';
-/** per carrier (the shop's toolbox); each falls back to the shared address above */
-export const TELECOM_ORDER_QUERY_URL: string = env.VITE_TELECOM_ORDER_QUERY_URL || CARRIER_ORDER_QUERY_URL;
-export const UNICOM_ORDER_QUERY_URL: string = env.VITE_UNICOM_ORDER_QUERY_URL || CARRIER_ORDER_QUERY_URL;
-export const CMCC_ORDER_QUERY_URL: string = env.VITE_CMCC_ORDER_QUERY_URL || CARRIER_ORDER_QUERY_URL;
-export const TELECOM_ORDER_CANCEL_URL: string = env.VITE_TELECOM_ORDER_CANCEL_URL || CARRIER_ORDER_CANCEL_URL;
-/** China Unicom cancels orders on its order-query page */
-export const UNICOM_ORDER_CANCEL_URL: string = UNICOM_ORDER_QUERY_URL;
-/** app-download addresses per platform (empty: download not open yet) */
-export const DOWNLOAD_URL_ANDROID: string = env.VITE_DOWNLOAD_URL_ANDROID || '';
-export const DOWNLOAD_URL_IOS: string = env.VITE_DOWNLOAD_URL_IOS || '';
 /** the app's platform identifier for version records */
 export const APP_PLATFORM_ID: string = env.VITE_APP_PLATFORM_ID || 'vuruvid';
 export const APP_NAME = 'Vuruvid';

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/app/platform';
-import { KF_CHAT_SIGN, KF_CHAT_URL } from '@/utils/config';
+import { KF_CHAT_SIGN, KF_CHAT_URL } from '@/utils/outsideLinks';
 import { getConfigKeyList } from '@/utils/sessionLoad';
 
 export const CHAT_CHANNEL = '984765718';

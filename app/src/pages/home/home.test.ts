@@ -7,8 +7,11 @@ import { useHomePage } from './useHomePage';
 
 vi.mock('@/utils/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/config')>()),
-  GUIDE_URL: 'https://docs.example.com/guide.html',
   STOREFRONT_BASE: 'https://shop.example.com/',
+}));
+vi.mock('@/utils/outsideLinks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/outsideLinks')>()),
+  GUIDE_URL: 'https://docs.example.com/guide.html',
 }));
 
 let h: Harness;

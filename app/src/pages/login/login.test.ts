@@ -382,8 +382,8 @@ describe('closing panel downloads', () => {
 
   it('opens the address for the device platform', async () => {
     vi.resetModules();
-    vi.doMock('@/utils/config', async (orig) => ({
-      ...(await orig<typeof import('@/utils/config')>()),
+    vi.doMock('@/utils/outsideLinks', async (orig) => ({
+      ...(await orig<typeof import('@/utils/outsideLinks')>()),
       DOWNLOAD_URL_ANDROID: 'https://dl.example/app.apk',
       DOWNLOAD_URL_IOS: 'https://dl.example/ios',
     }));
@@ -398,6 +398,6 @@ describe('closing panel downloads', () => {
     p.openDownload();
     expect(fresh.platform.opened).toEqual(['https://dl.example/ios', 'https://dl.example/app.apk']);
     s.stop();
-    vi.doUnmock('@/utils/config');
+    vi.doUnmock('@/utils/outsideLinks');
   });
 });

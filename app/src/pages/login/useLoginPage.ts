@@ -3,7 +3,7 @@ import { loginByCode, register as apiRegister } from '@/api/login';
 import { hide, show as showLoading, showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
 import { findPage } from '@/app/registry';
-import { DOWNLOAD_URL_ANDROID, DOWNLOAD_URL_IOS } from '@/utils/config';
+import { DOWNLOAD_URL_ANDROID, DOWNLOAD_URL_IOS } from '@/utils/outsideLinks';
 import { decodeBase64, validTel } from '@/utils/textHelpers';
 import { pairsOfShortCode } from '@/utils/shortLink';
 import { getPememberPassword, getToken, REMEMBER_KEY, setPememberPassword, setToken } from '@/utils/session';

@@ -6,7 +6,8 @@ import type { AgentCountByUserCenter, OrderCountByUserCenter, UserRecord, Wallet
 import { globalData } from '@/app/globalData';
 import { showToast } from '@/app/loading';
 import { platform } from '@/app/platform';
-import { GUIDE_URL, STOREFRONT_BASE } from '@/utils/config';
+import { STOREFRONT_BASE } from '@/utils/config';
+import { GUIDE_URL } from '@/utils/outsideLinks';
 import { maskMiddle } from '@/utils/textHelpers';
 import { getUserInfo } from '@/utils/session';
 import { isTokenValid } from '@/utils/sessionLoad';

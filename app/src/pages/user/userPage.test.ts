@@ -7,6 +7,9 @@ import { useUserPage, wholeYuan } from './useUserPage';
 vi.mock('@/utils/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/config')>()),
   STOREFRONT_BASE: 'https://shop.example.com/',
+}));
+vi.mock('@/utils/outsideLinks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/outsideLinks')>()),
   GUIDE_URL: 'https://docs.example.com/guide.html',
 }));
 

@@ -9,15 +9,15 @@ import type { ImageEntry } from '@/pages/components/upload/useUploadImg';
 import { sharePageAddress } from '@/utils/shareLinks';
 import { safeDecode } from '@/utils/uri';
 import { queryOrShortCode } from '@/utils/shortLink';
+import { STOREFRONT_BASE } from '@/utils/config';
 import {
   CARD_COUNT_QUERY_URL,
   CMCC_ORDER_QUERY_URL,
-  STOREFRONT_BASE,
   TELECOM_ORDER_CANCEL_URL,
   TELECOM_ORDER_QUERY_URL,
   UNICOM_ORDER_CANCEL_URL,
   UNICOM_ORDER_QUERY_URL,
-} from '@/utils/config';
+} from '@/utils/outsideLinks';
 import { getDict } from '@/utils/dict';
 import { getToken, getUserInfo } from '@/utils/session';
 import { messageOf } from '@/utils/failureText';
