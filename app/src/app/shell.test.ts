@@ -129,6 +129,44 @@ describe("the app's start on a storefront link", () => {
     expect(img?.style.visibility).toBe(visibility);
   });
 
+  it("where the browser reports its largest paint, waits for the picture's report, or 300 ms without one", async () => {
+    let report: ((list: { getEntries: () => { element: Element | null }[] }, observer: { disconnect: () => void }) => void) | undefined;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(cb: typeof report) {
+            report = cb;
+          }
+          observe() {}
+          disconnect() {}
+        },
+        { supportedEntryTypes: ['paint', 'largest-contentful-paint'] },
+      ),
+    );
+    answers[`${BASE_URL}/share/mobile/goodsDetail/32?urlId=7`] = { code: 200, msg: '', data: { goodsHeadImg: '/media/seed/goods/a.png' } };
+    openAt('#/pages/shopDetail/index?id=32&urlId=7');
+    await flush();
+    const img = document.querySelector<HTMLElement>('#shell img');
+    img?.dispatchEvent(new Event('load'));
+    // loaded is not yet reported as painted: an app replacing the screen now would lose that paint
+    expect(await appStarted()).toBe(false);
+    report?.({ getEntries: () => [{ element: document.querySelector('#shell .shell__bar') }] }, { disconnect() {} });
+    expect(await appStarted()).toBe(false);
+    report?.({ getEntries: () => [{ element: img }] }, { disconnect() {} });
+    expect(await appStarted()).toBe(true);
+
+    // a picture the browser never reports holds the app back only briefly
+    removeShell();
+    delete (window as StartWindow).__vuruvidFirstScreen;
+    openAt('#/pages/shopDetail/index?id=32&urlId=7');
+    await flush();
+    document.querySelector('#shell img')?.dispatchEvent(new Event('load'));
+    expect(await appStarted()).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await appStarted()).toBe(true);
+  });
+
   it.each([
     ['a refused answer: nothing to wait for', '#/pages/shopDetail/index?id=32&urlId=7', true],
     ['a short code: the app resolves it', '#/pages/shopDetail/index?sc=AB23CDE', true],
