@@ -11,6 +11,7 @@ import autocannon, { type RequestSetup } from 'autocannon';
 import { appDist, buildApp } from './app-build.mjs';
 import { startServer, type ServerHandle } from './server-process.js';
 import { measureBareFastify } from './bench-bare-process.js';
+import { nthIdCard } from './bench-idCards.js';
 import { scratchPostgres } from '../server/test/scratchDatabase.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed/demo.js';
 import { openDatabase } from '../server/src/db/client.js';
@@ -28,15 +29,8 @@ const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_P
 
 // ---------------------------------------------------------------- the orders
 
-/** the n-th of distinct valid identity-card numbers: 999 a day from 1985 on (this file's own range) */
-function idCard(n: number): string {
-  const d = new Date(Date.UTC(1985, 0, 1) + Math.floor(n / 999) * 86_400_000);
-  const birth = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-  const body = `110105${birth}${String((n % 999) + 1).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((a, c, i) => a + Number(c) * (weights[i] ?? 0), 0);
-  return body + ('10X98765432'[sum % 11] ?? '0');
-}
+/** the n-th of distinct valid identity-card numbers, born from 1985 on (this file's own range) */
+const idCard = (n: number) => nthIdCard(n, 1985);
 
 let customer = 0;
 let address = 0;

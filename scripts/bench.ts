@@ -17,6 +17,7 @@ import { measureOrderLists } from './bench-orders.js';
 import { measureScale } from './bench-scale.js';
 import { measurePlacement } from './bench-placement.js';
 import { measureBareFastify } from './bench-bare-process.js';
+import { nthIdCard } from './bench-idCards.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 10;
@@ -266,15 +267,8 @@ async function addRuledGoods(ctx: Ctx, root: string, mid: string, leaf: string):
   return '';
 }
 
-/** the n-th of distinct valid identity-card numbers: 999 a day from 1970 on */
-function benchIdCard(n: number): string {
-  const d = new Date(Date.UTC(1970, 0, 1) + Math.floor(n / 999) * 86_400_000);
-  const birth = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-  const body = `110105${birth}${String((n % 999) + 1).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((a, c, i) => a + Number(c) * (weights[i] ?? 0), 0);
-  return body + ('10X98765432'[sum % 11] ?? '0');
-}
+/** the n-th of distinct valid identity-card numbers, born from 1970 on */
+const benchIdCard = (n: number) => nthIdCard(n, 1970);
 
 interface Envelope {
   code?: number;

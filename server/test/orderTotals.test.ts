@@ -15,6 +15,7 @@ import { foldSales, foldTotals, underFoldLock } from '../src/modules/orders/repo
 import { runSettlement, settleOrders } from '../src/modules/settlement/service.js';
 import { shanghaiMonthOf } from '../src/lib/time.js';
 import { dueOrders } from './settlementData.js';
+import { idCardOf } from './idCards.js';
 
 let t: TestApp;
 let token: string;
@@ -31,12 +32,9 @@ async function cli(...argv: string[]) {
   return { code, out: out.join('\n') };
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 /** a valid identity-card number of an adult; `n` keeps customers apart */
 function idNo(n: number): string {
-  const body = `11010119900307${String(n % 1000).padStart(3, '0')}`;
-  const sum = [...body].reduce((a, d, i) => a + Number(d) * (WEIGHTS[i] ?? 0), 0);
-  return body + '10X98765432'[sum % 11];
+  return idCardOf(`11010119900307${String(n % 1000).padStart(3, '0')}`);
 }
 
 const placeBy = (referrerId: number, goodsId: number, n: number) =>

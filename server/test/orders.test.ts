@@ -19,16 +19,14 @@ import { OrderStates } from '../src/modules/orderStates/service.js';
 import { listOrders } from '../src/modules/orderStates/repository.js';
 import { ORDER_MSG, REVIEW_HOLD_MS } from '../src/modules/orders/service.js';
 import { placeOrder, type NewOrder } from '../src/modules/orders/repository.js';
+import { idCardOf } from './idCards.js';
 
 let t: TestApp;
 let seq = 0;
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 /** a valid identity-card number born on `birth` (YYYYMMDD); `n` keeps customers apart */
 function idNo(birth: string, n: number): string {
-  const body = `110101${birth}${String(n % 1000).padStart(3, '0')}`;
-  const sum = [...body].reduce((a, d, i) => a + Number(d) * (WEIGHTS[i] ?? 0), 0);
-  return body + '10X98765432'[sum % 11];
+  return idCardOf(`110101${birth}${String(n % 1000).padStart(3, '0')}`);
 }
 const ADULT = '19900307';
 let customer = 0;

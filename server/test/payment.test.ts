@@ -18,6 +18,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { call, openTestDatabase } from './helpers.js';
 import { seedAgent } from './identityFixture.js';
 import { scratchDir } from './scratchDirs.js';
+import { idCardOf } from './idCards.js';
 
 const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const merchant = pair();
@@ -201,11 +202,8 @@ afterAll(async () => {
   }
 });
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 function idNo(n: number): string {
-  const body = `11010119900307${String(n).padStart(3, '0')}`;
-  const sum = [...body].reduce((a, d, i) => a + Number(d) * (WEIGHTS[i] ?? 0), 0);
-  return body + '10X98765432'[sum % 11];
+  return idCardOf(`11010119900307${String(n).padStart(3, '0')}`);
 }
 
 async function placeOrder(number: Record<string, string> = {}): Promise<string> {

@@ -11,6 +11,7 @@ import { addMovement } from '../src/modules/wallet/service.js';
 import { checkLedger } from '../src/modules/wallet/ledger.js';
 import { buildAgentsApp, newAgent, requestCode, type AgentsApp } from './agents.js';
 import { call } from './helpers.js';
+import { idCardOf } from './idCards.js';
 
 let t: AgentsApp;
 beforeAll(async () => {
@@ -18,12 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const ID_CARD = '110105199003071234'.slice(0, 17);
-const idCard = (() => {
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...ID_CARD].reduce((s, d, i) => s + Number(d) * (w[i] ?? 0), 0);
-  return ID_CARD + ('10X98765432'[sum % 11] ?? '0');
-})();
+const idCard = idCardOf('11010519900307123');
 
 type Agent = { phone: string; token: string; id: number };
 const api = (method: 'GET' | 'POST' | 'DELETE', path: string, token: string, payload?: object) =>

@@ -8,6 +8,7 @@ import { buildAgentsApp, freshPhone, newAgent, profile, requestCode, type Agents
 import { call } from './helpers.js';
 import { RealNameService } from '../src/modules/realName/service.js';
 import { OffIdentityProvider } from '../src/identity/off.js';
+import { idCardOf } from './idCards.js';
 
 let t: AgentsApp;
 beforeAll(async () => {
@@ -17,10 +18,7 @@ afterAll(async () => t.close());
 
 /** a resident identity-card number with a correct check character */
 function idCard(birth: string, serial = '123'): string {
-  const body = `110105${birth}${serial}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * (weights[i] ?? 0), 0);
-  return body + ('10X98765432'[sum % 11] ?? '0');
+  return idCardOf(`110105${birth}${serial}`);
 }
 const shanghaiDate = (yearsAgo: number, daysLater = 0) => {
   const d = new Date(Date.now() + 8 * 3600_000 + daysLater * 86_400_000);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { settleSettings, userReals, users, type GoodsDetailTexts, type ProhibitedArea } from '../db/schema/index.js';
 import { mediaUrl } from '../modules/common/media.js';
 import { insertGoods, type GoodsInsert } from '../modules/goods/repository.js';
+import { withCheckChar } from '../modules/orders/idCard.js';
 import type { SeedIds } from './index.js';
 
 type Carrier = 'telecom' | 'cmcc' | 'unicom' | 'cbn';
@@ -189,12 +190,9 @@ export function demoGoods(now: Date): GoodsInsert[] {
   });
 }
 
-/** an identity-card number with a valid check digit (ISO 7064 MOD 11-2) */
+/** an identity-card number with a valid check character */
 function idCard(region: string, birth: string, serial: string): string {
-  const body = region + birth + serial;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * (weights[i] ?? 0), 0);
-  return body + ('10X98765432'[sum % 11] ?? '0');
+  return withCheckChar(region + birth + serial);
 }
 
 const realNames = ['王建国', '张晓明', '李娜', '赵静', '刘洋', '陈雪', '周婷', '吴刚'];

@@ -2,6 +2,7 @@ import { and, asc, eq, ne } from 'drizzle-orm';
 import type { Executor } from '../db/client.js';
 import { goods } from '../db/schema/index.js';
 import { orderShares } from '../modules/goods/commission.js';
+import { withCheckChar } from '../modules/orders/idCard.js';
 import { insertOrder, insertShares } from '../modules/orders/repository.js';
 import { newOrderSn } from '../modules/orders/service.js';
 import type { SeedIds } from './index.js';
@@ -33,10 +34,7 @@ function fateOf(monthsAgo: number, n: number): Fate {
 
 function idCard(n: number): string {
   const birth = `19${75 + (n % 25)}${String((n % 12) + 1).padStart(2, '0')}${String((n % 27) + 1).padStart(2, '0')}`;
-  const body = `320102${birth}${String(200 + (n % 800)).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * (weights[i] ?? 0), 0);
-  return body + ('10X98765432'[sum % 11] ?? '0');
+  return withCheckChar(`320102${birth}${String(200 + (n % 800)).padStart(3, '0')}`);
 }
 
 /**

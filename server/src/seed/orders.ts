@@ -3,6 +3,7 @@ import type { Executor } from '../db/client.js';
 import { goods } from '../db/schema/index.js';
 import { orderShares } from '../modules/goods/commission.js';
 import { addNumbers, claimNumber, lockNumber } from '../modules/numberPool/repository.js';
+import { withCheckChar } from '../modules/orders/idCard.js';
 import { insertOrder, insertShares } from '../modules/orders/repository.js';
 import { newOrderSn } from '../modules/orders/service.js';
 import type { SeedIds } from './index.js';
@@ -11,10 +12,7 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
 function idCard(birth: string, serial: number): string {
-  const body = `440305${birth}${String(serial).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * (weights[i] ?? 0), 0);
-  return body + ('10X98765432'[sum % 11] ?? '0');
+  return withCheckChar(`440305${birth}${String(serial).padStart(3, '0')}`);
 }
 
 type State = 'under_review' | 'shipped' | 'activated' | 'settled' | 'error' | 'cancelled';

@@ -14,12 +14,17 @@ export function normalizeIdCard(text: string): string {
   return text.trim().toUpperCase();
 }
 
+/** seventeen digits completed with their check character */
+export function withCheckChar(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(digits[i]) * (WEIGHTS[i] ?? 0);
+  return digits.slice(0, 17) + (CHECK_CHARS[sum % 11] ?? '');
+}
+
 /** the birth date of a well-formed number with a correct check character and a real date; undefined otherwise */
 export function parseIdCard(no: string): BirthDate | undefined {
   if (!/^[1-9]\d{16}[\dX]$/.test(no)) return undefined;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(no[i]) * (WEIGHTS[i] ?? 0);
-  if (CHECK_CHARS[sum % 11] !== no[17]) return undefined;
+  if (withCheckChar(no) !== no) return undefined;
   const year = Number(no.slice(6, 10));
   const month = Number(no.slice(10, 12));
   const day = Number(no.slice(12, 14));
